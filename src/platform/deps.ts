@@ -1,0 +1,65 @@
+import type { Style } from '@capacitor/status-bar';
+import type { DeviceInfo, NativeBridge, Platform } from './types';
+
+export type ListenerHandle = { remove(): Promise<void> | void };
+
+/** The part of the app lifecycle plugin the platform uses. */
+export type AppLifecycle = {
+  addListener(eventName: 'appStateChange', listener: (state: { isActive: boolean }) => void): Promise<ListenerHandle>;
+  addListener(eventName: 'resume', listener: () => void): Promise<ListenerHandle>;
+  addListener(eventName: 'backButton', listener: () => void): Promise<ListenerHandle>;
+  exitApp(): Promise<void>;
+};
+
+export type PreferencesPlugin = {
+  get(options: { key: string }): Promise<{ value: string | null }>;
+  set(options: { key: string; value: string }): Promise<void>;
+  remove(options: { key: string }): Promise<void>;
+};
+
+export type StatusBarPlugin = {
+  setStyle(options: { style: Style }): Promise<void>;
+  setBackgroundColor(options: { color: string }): Promise<void>;
+};
+
+export type ClipboardPlugin = {
+  write(options: { string?: string }): Promise<void>;
+};
+
+/** The page the app runs in: the browser window, or a stand-in in tests. */
+export type PageHost = {
+  open(url: string, target: string, features: string): unknown;
+  addEventListener(type: string, listener: () => void): void;
+  removeEventListener(type: string, listener: () => void): void;
+  navigator?: { clipboard?: { writeText(text: string): Promise<void> } };
+  document: {
+    readonly visibilityState: DocumentVisibilityState;
+    addEventListener(type: 'visibilitychange', listener: () => void): void;
+    removeEventListener(type: 'visibilitychange', listener: () => void): void;
+    createElement(tagName: 'a'): HTMLAnchorElement;
+    readonly body: HTMLElement | null;
+  };
+};
+
+export type Warn = (message: string, error?: unknown) => void;
+
+export type PlatformDeps = {
+  /** Asked once, when the platform is built. */
+  isNative: boolean;
+  bridge: NativeBridge;
+  app: AppLifecycle;
+  preferences: PreferencesPlugin;
+  /** Has no browser implementation: called only natively. */
+  statusBar: StatusBarPlugin;
+  clipboard: ClipboardPlugin;
+  host: PageHost;
+  apiBases: { primary: string; backup: string };
+  warn?: Warn;
+};
+
+/** What differs between the native and the browser flavour. */
+export type FlavourParts = Omit<Platform, 'getDeviceInfo' | 'pushBackHandler' | 'isPageVisible' | 'preferences'> & {
+  lookupDeviceInfo(): Promise<DeviceInfo>;
+  /** Wires the hardware key to the back stack; called once. */
+  listenBackKey(dispatch: () => void): void;
+};

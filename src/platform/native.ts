@@ -1,0 +1,147 @@
+import { Style } from '@capacitor/status-bar';
+import type { FlavourParts, PlatformDeps, Warn } from './deps';
+import { subscribeUntilRemoved } from './listeners';
+import type { DeviceInfo, SafeArea, UpdateProgress } from './types';
+
+export const DEVICE_INFO_FORMAT_MESSAGE = '设备信息格式异常';
+
+// Status bar backgrounds match the page background of each palette.
+const STATUS_BAR_DARK = '#080c16';
+const STATUS_BAR_LIGHT = '#eff4f1';
+
+type Fields = Record<string, unknown>;
+
+function isRecord(value: unknown): value is Fields {
+  return typeof value === 'object' && value !== null;
+}
+
+/** The bridge answer as a complete DeviceInfo, or a failure: a partial record would mislead update checks. */
+export function readDeviceInfo(answer: unknown): DeviceInfo {
+  if (
+    isRecord(answer) &&
+    Number.isSafeInteger(answer.versionCode) &&
+    typeof answer.versionName === 'string' &&
+    typeof answer.applicationId === 'string' &&
+    Number.isSafeInteger(answer.sdkVersion) &&
+    typeof answer.channel === 'string'
+  ) {
+    return {
+      versionCode: answer.versionCode as number,
+      versionName: answer.versionName,
+      applicationId: answer.applicationId,
+      sdkVersion: answer.sdkVersion as number,
+      channel: answer.channel,
+    };
+  }
+  throw new Error(DEVICE_INFO_FORMAT_MESSAGE);
+}
+
+function inset(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : 0;
+}
+
+function readSafeAreaAnswer(answer: unknown): SafeArea {
+  return isRecord(answer) ? { top: inset(answer.top), bottom: inset(answer.bottom) } : { top: 0, bottom: 0 };
+}
+
+function byteCount(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+}
+
+function readProgress(event: unknown): UpdateProgress {
+  return isRecord(event)
+    ? { downloaded: byteCount(event.downloaded), total: byteCount(event.total) }
+    : { downloaded: 0, total: 0 };
+}
+
+async function ignoring(warn: Warn, what: string, call: () => Promise<unknown>): Promise<void> {
+  try {
+    await call();
+  } catch (error) {
+    warn(what, error);
+  }
+}
+
+export function createNativeParts(
+  deps: Pick<PlatformDeps, 'bridge' | 'app' | 'statusBar' | 'clipboard' | 'apiBases'>,
+  warn: Warn,
+): FlavourParts {
+  const { bridge, app, statusBar, clipboard, apiBases } = deps;
+
+  return {
+    defaultApiBases: () => [apiBases.primary, apiBases.backup],
+    lookupDeviceInfo: async () => readDeviceInfo(await bridge.deviceInfo()),
+    subscribeAppActive: (handler) =>
+      subscribeUntilRemoved(
+        (listener) => app.addListener('appStateChange', listener),
+        (state: { isActive: boolean }) => handler(state?.isActive === true),
+        warn,
+      ),
+    addResumeListener: (handler) =>
+      subscribeUntilRemoved(
+        (listener) => app.addListener('resume', listener),
+        () => handler(),
+        warn,
+      ),
+    listenBackKey: (dispatch) => {
+      // Kept for the whole run: with a listener present the system no longer handles the key itself.
+      subscribeUntilRemoved((listener) => app.addListener('backButton', listener), dispatch, warn);
+    },
+    closeApp: () => {
+      void ignoring(warn, 'closing the app failed', () => app.exitApp());
+    },
+    nativeTokenStore: {
+      getToken: async () => {
+        const answer: unknown = await bridge.getToken();
+        const token = isRecord(answer) ? answer.token : undefined;
+        return typeof token === 'string' && token !== '' ? token : null;
+      },
+      setToken: async (token) => {
+        await bridge.setToken({ token });
+      },
+      removeToken: async () => {
+        await bridge.removeToken();
+      },
+    },
+    applyStatusBar: async (dark) => {
+      await ignoring(warn, 'status bar style failed', () =>
+        statusBar.setStyle({ style: dark ? Style.Dark : Style.Light }),
+      );
+      await ignoring(warn, 'status bar colour failed', () =>
+        statusBar.setBackgroundColor({ color: dark ? STATUS_BAR_DARK : STATUS_BAR_LIGHT }),
+      );
+      await ignoring(warn, 'system theme failed', () => bridge.setSystemTheme({ isDark: dark }));
+    },
+    readNativeSafeArea: async () => {
+      try {
+        return readSafeAreaAnswer(await bridge.getSafeArea());
+      } catch (error) {
+        warn('safe area lookup failed', error);
+        return { top: 0, bottom: 0 };
+      }
+    },
+    openExternal: async (url) => {
+      await bridge.openExternal({ url });
+    },
+    saveImage: async (dataUrl, fileName) => {
+      await bridge.saveImage({ dataUrl, fileName });
+      return 'album';
+    },
+    writeClipboard: async (text) => {
+      await clipboard.write({ string: text });
+    },
+    downloadUpdate: async (apk, versionCode) => {
+      await bridge.downloadUpdate({ ...apk, versionCode });
+    },
+    installUpdate: async () => {
+      const answer: unknown = await bridge.installUpdate();
+      return { permissionRequired: isRecord(answer) && answer.permissionRequired === true };
+    },
+    onUpdateProgress: (handler) =>
+      subscribeUntilRemoved(
+        (listener) => bridge.addListener('updateProgress', listener),
+        (event: UpdateProgress) => handler(readProgress(event)),
+        warn,
+      ),
+  };
+}

@@ -1,0 +1,54 @@
+import { describe, expect, it, vi } from 'vitest';
+import * as appPlatform from './index';
+import { BROWSER_UPDATE_MESSAGE, BUILD_DEVICE_INFO } from './types';
+import { NativeBridgeWeb, offerDownload, openInNewWindow } from './web';
+
+describe('browser fallbacks over the real window', () => {
+  it('opens a link in a new window without opener or referrer', () => {
+    const open = vi.spyOn(window, 'open').mockReturnValue(null);
+    openInNewWindow(window, 'https://zanvelo.example/');
+    expect(open).toHaveBeenCalledWith('https://zanvelo.example/', '_blank', 'noopener,noreferrer');
+  });
+
+  it('offers an image as a download under its file name and leaves nothing behind', () => {
+    const clicked: HTMLAnchorElement[] = [];
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      expect(this.isConnected).toBe(true);
+      clicked.push(this);
+    });
+    offerDownload(window, 'data:image/png;base64,AA==', 'zanvo-stock-2026-01-02-093000.png');
+    expect(clicked).toHaveLength(1);
+    expect(clicked[0]?.getAttribute('download')).toBe('zanvo-stock-2026-01-02-093000.png');
+    expect(clicked[0]?.getAttribute('href')).toBe('data:image/png;base64,AA==');
+    expect(document.querySelector('a[download]')).toBeNull();
+  });
+});
+
+describe('the app-wide platform in a browser', () => {
+  it('uses the relative API base, the build constants and web storage for the token', async () => {
+    expect(appPlatform.defaultApiBases()).toEqual(['/api']);
+    await expect(appPlatform.getDeviceInfo()).resolves.toEqual(BUILD_DEVICE_INFO);
+    expect(appPlatform.nativeTokenStore).toBeNull();
+    await expect(appPlatform.readNativeSafeArea()).resolves.toEqual({ top: 0, bottom: 0 });
+    await expect(appPlatform.installUpdate()).rejects.toThrow(BROWSER_UPDATE_MESSAGE);
+  });
+
+  it('lets a browser test press back through the window event', () => {
+    const handler = vi.fn(() => true);
+    const remove = appPlatform.pushBackHandler(handler);
+    window.dispatchEvent(new Event(appPlatform.BACK_KEY_EVENT));
+    remove();
+    window.dispatchEvent(new Event(appPlatform.BACK_KEY_EVENT));
+    expect(handler).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('browser side of the bridge plugin', () => {
+  it('gives the same fallbacks if called outside the app', async () => {
+    const bridge = new NativeBridgeWeb();
+    await expect(bridge.deviceInfo()).resolves.toEqual(BUILD_DEVICE_INFO);
+    await expect(bridge.getSafeArea()).resolves.toEqual({ top: 0, bottom: 0 });
+    await expect(bridge.downloadUpdate()).rejects.toThrow(BROWSER_UPDATE_MESSAGE);
+    await expect(bridge.getToken()).rejects.toThrow();
+  });
+});

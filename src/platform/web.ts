@@ -1,0 +1,119 @@
+import { WebPlugin } from '@capacitor/core';
+import type { FlavourParts, PageHost, PlatformDeps } from './deps';
+import {
+  BROWSER_UPDATE_MESSAGE,
+  BUILD_DEVICE_INFO,
+  type DeviceInfo,
+  type InstallUpdateResult,
+  type NativeBridge,
+  type SafeArea,
+} from './types';
+
+export const CLIPBOARD_UNAVAILABLE_MESSAGE = '剪贴板不可用';
+
+/** A new window that gets neither an opener handle nor a referrer. */
+export function openInNewWindow(host: PageHost, url: string): void {
+  host.open(url, '_blank', 'noopener,noreferrer');
+}
+
+/** Offers the data URL as a browser download under `fileName`. */
+export function offerDownload(host: PageHost, dataUrl: string, fileName: string): void {
+  const link = host.document.createElement('a');
+  link.href = dataUrl;
+  link.download = fileName;
+  link.rel = 'noopener';
+  link.style.display = 'none';
+  host.document.body?.appendChild(link);
+  try {
+    link.click();
+  } finally {
+    link.remove();
+  }
+}
+
+export function onVisibilityChange(host: PageHost, handler: (visible: boolean) => void): () => void {
+  const listener = () => handler(host.document.visibilityState === 'visible');
+  host.document.addEventListener('visibilitychange', listener);
+  return () => host.document.removeEventListener('visibilitychange', listener);
+}
+
+function notInTheApp(): Promise<never> {
+  return Promise.reject(new Error(BROWSER_UPDATE_MESSAGE));
+}
+
+export function createBrowserParts({ host }: Pick<PlatformDeps, 'host'>): FlavourParts {
+  return {
+    defaultApiBases: () => ['/api'],
+    lookupDeviceInfo: async () => ({ ...BUILD_DEVICE_INFO }),
+    subscribeAppActive: (handler) => onVisibilityChange(host, handler),
+    addResumeListener: (handler) =>
+      onVisibilityChange(host, (visible) => {
+        if (visible) handler();
+      }),
+    // The browser has no hardware key; the window event is wired by the caller for every flavour.
+    listenBackKey: () => {},
+    closeApp: () => {},
+    nativeTokenStore: null,
+    applyStatusBar: async () => {},
+    readNativeSafeArea: async () => ({ top: 0, bottom: 0 }),
+    openExternal: async (url) => openInNewWindow(host, url),
+    saveImage: async (dataUrl, fileName) => {
+      offerDownload(host, dataUrl, fileName);
+      return 'download';
+    },
+    writeClipboard: async (text) => {
+      const clipboard = host.navigator?.clipboard;
+      if (!clipboard) throw new Error(CLIPBOARD_UNAVAILABLE_MESSAGE);
+      await clipboard.writeText(text);
+    },
+    downloadUpdate: notInTheApp,
+    installUpdate: notInTheApp,
+    onUpdateProgress: () => () => {},
+  };
+}
+
+/**
+ * Browser side of the bridge plugin. The platform layer never calls the bridge outside the app, but if
+ * anything does, it gets the same fallbacks instead of a hang.
+ */
+export class NativeBridgeWeb extends WebPlugin implements NativeBridge {
+  private readonly host: PageHost | undefined = typeof window === 'undefined' ? undefined : window;
+
+  async setToken(): Promise<void> {
+    throw this.unavailable('token storage exists only in the app');
+  }
+
+  async getToken(): Promise<{ token?: string | null }> {
+    throw this.unavailable('token storage exists only in the app');
+  }
+
+  async removeToken(): Promise<void> {
+    throw this.unavailable('token storage exists only in the app');
+  }
+
+  async openExternal({ url }: { url: string }): Promise<void> {
+    if (this.host) openInNewWindow(this.host, url);
+  }
+
+  async saveImage({ dataUrl, fileName }: { dataUrl: string; fileName: string }): Promise<void> {
+    if (this.host) offerDownload(this.host, dataUrl, fileName);
+  }
+
+  async setSystemTheme(): Promise<void> {}
+
+  async getSafeArea(): Promise<SafeArea> {
+    return { top: 0, bottom: 0 };
+  }
+
+  async deviceInfo(): Promise<DeviceInfo> {
+    return { ...BUILD_DEVICE_INFO };
+  }
+
+  downloadUpdate(): Promise<void> {
+    return notInTheApp();
+  }
+
+  installUpdate(): Promise<InstallUpdateResult> {
+    return notInTheApp();
+  }
+}
