@@ -1,11 +1,13 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import './shell/theme.css';
+import { App } from './shell';
 
 const container = document.getElementById('root');
 if (container) {
   createRoot(container).render(
     <StrictMode>
-      <p>正在启动...</p>
+      <App />
     </StrictMode>,
   );
 }

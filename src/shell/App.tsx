@@ -1,0 +1,384 @@
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { api } from '../api';
+import { BUILD_DEVICE_INFO, type DeviceInfo, getDeviceInfo, pushBackHandler } from '../platform';
+import { AUTH_CHANGED_EVENT } from '../store/authEvents';
+import { LocalStore, type LocalStoreApi } from '../store/LocalStore';
+import { BottomTabBar } from './BottomTabBar';
+import { applyTheme, readSafeArea, subscribeDarkScheme, type ThemeMode } from './appearance';
+import {
+  backKeyAction,
+  goBack,
+  initialNavigation,
+  type LoginOrigin,
+  type Navigation,
+  openScreen,
+  planScreens,
+  routeLoginSuccess,
+  type ScreenState,
+  selectTab,
+  stockIdentity,
+  type TabName,
+} from './navigation';
+import { PrivacyConsent } from './PrivacyConsent';
+import { type AppScreens, appScreens } from './screens';
+import { useOfficialDot } from './useOfficialDot';
+import type { StockRef } from '../market';
+import './App.css';
+
+/** Server calls the root makes itself; tests hand in fakes. */
+export type AppServices = {
+  addFavorite(code: string): Promise<unknown>;
+  getMe(): Promise<unknown>;
+};
+
+export type AppStore = Pick<
+  LocalStoreApi,
+  | 'get'
+  | 'set'
+  | 'getTheme'
+  | 'setTheme'
+  | 'getOfficialSeenVersion'
+  | 'setOfficialSeenVersion'
+  | 'getToken'
+  | 'getLastLoginEmail'
+  | 'getAuthSessionVersion'
+>;
+
+export type AppProps = {
+  services?: AppServices;
+  store?: AppStore;
+  screens?: AppScreens;
+};
+
+export const CONSENT_KEY = 'privacy_consent_v1';
+const CONSENT_ACCEPTED = 'accepted';
+/** A second back press on the home tab within this window closes the app. */
+const EXIT_WINDOW_MS = 2000;
+
+type Consent = 'unread' | 'refused' | 'accepted';
+
+function Screen({ visible, children }: { visible: boolean; children: ReactNode }) {
+  // Hidden screens stay mounted (state, scroll, data) but take no space and no input.
+  return (
+    <div className="app-screen" hidden={!visible} inert={!visible}>
+      {children}
+    </div>
+  );
+}
+
+export function App({ services = api, store = LocalStore, screens = appScreens }: AppProps) {
+  const [consent, setConsent] = useState<Consent>('unread');
+  const [nav, setNav] = useState<Navigation>(initialNavigation);
+  const [themeMode, setThemeMode] = useState<ThemeMode>('system');
+  // biome-ignore lint/correctness/noUnusedVariables: the update dialog and automatic check read it once they are wired in.
+  const [deviceInfo, setDeviceInfo] = useState<DeviceInfo>(BUILD_DEVICE_INFO);
+  const [sessionRevision, setSessionRevision] = useState(0);
+  const [favoritesRevision, setFavoritesRevision] = useState(0);
+  const [detailRefreshNonce, setDetailRefreshNonce] = useState(0);
+  const [exitHintShown, setExitHintShown] = useState(false);
+  const [safeBottomPx, setSafeBottomPx] = useState(0);
+  const official = useOfficialDot(store);
+  const { loadSeenVersion } = official;
+
+  const navRef = useRef(nav);
+  const consentRef = useRef(consent);
+  consentRef.current = consent;
+  const themeModeRef = useRef(themeMode);
+  const themeChosenRef = useRef(false);
+  const lastBackPressRef = useRef(0);
+  const exitHintTimerRef = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+
+  // The ref moves with every navigation so two quick presses act on the newest screen.
+  const navigate = useCallback((change: (current: Navigation) => Navigation) => {
+    const next = change(navRef.current);
+    navRef.current = next;
+    setNav(next);
+  }, []);
+
+  useEffect(() => {
+    let cancelled = false;
+    store.get(CONSENT_KEY).then(
+      (value) => {
+        if (!cancelled) setConsent(value === CONSENT_ACCEPTED ? 'accepted' : 'refused');
+      },
+      () => {
+        if (!cancelled) setConsent('refused');
+      },
+    );
+    return () => {
+      cancelled = true;
+    };
+  }, [store]);
+
+  useEffect(() => {
+    let cancelled = false;
+    readSafeArea().then(({ bottom }) => {
+      if (!cancelled && bottom > 0) setSafeBottomPx(bottom);
+    });
+    if (consent !== 'accepted') {
+      return () => {
+        cancelled = true;
+      };
+    }
+    store.getTheme().then(
+      (mode) => {
+        // A choice made on the Mine page meanwhile wins over the stored one.
+        if (cancelled || themeChosenRef.current) return;
+        themeModeRef.current = mode;
+        setThemeMode(mode);
+        applyTheme(mode);
+      },
+      () => {},
+    );
+    loadSeenVersion();
+    Promise.all([store.getToken(), store.getLastLoginEmail()]).then(
+      ([token, email]) => {
+        // Backfills the remembered e-mail of a login made before it was remembered.
+        if (!cancelled && token && !email) services.getMe().catch(() => {});
+      },
+      () => {},
+    );
+    getDeviceInfo().then(
+      (info) => {
+        if (!cancelled) setDeviceInfo(info);
+      },
+      () => {},
+    );
+    return () => {
+      cancelled = true;
+    };
+  }, [consent, store, services, loadSeenVersion]);
+
+  useEffect(() => {
+    if (safeBottomPx <= 0) return;
+    const rootStyle = document.documentElement.style;
+    rootStyle.setProperty('--safe-bottom', `${safeBottomPx}px`);
+    return () => {
+      rootStyle.removeProperty('--safe-bottom');
+    };
+  }, [safeBottomPx]);
+
+  useEffect(
+    () =>
+      subscribeDarkScheme(() => {
+        if (themeModeRef.current === 'system') applyTheme('system');
+      }),
+    [],
+  );
+
+  useEffect(() => {
+    const onAuthChanged = () => setSessionRevision((revision) => revision + 1);
+    window.addEventListener(AUTH_CHANGED_EVENT, onAuthChanged);
+    return () => window.removeEventListener(AUTH_CHANGED_EVENT, onAuthChanged);
+  }, []);
+
+  useEffect(() => () => clearTimeout(exitHintTimerRef.current), []);
+
+  const handleBackKey = useCallback((): boolean => {
+    const action = backKeyAction(navRef.current.current);
+    if (action === 'back') {
+      navigate(goBack);
+      return true;
+    }
+    if (action === 'home') {
+      navigate((current) => selectTab(current, 'home'));
+      return true;
+    }
+    const now = Date.now();
+    if (now - lastBackPressRef.current < EXIT_WINDOW_MS) return false;
+    lastBackPressRef.current = now;
+    // The hint belongs to the app view; on the notice the press is only recorded.
+    if (consentRef.current === 'accepted') {
+      setExitHintShown(true);
+      clearTimeout(exitHintTimerRef.current);
+      exitHintTimerRef.current = setTimeout(() => setExitHintShown(false), EXIT_WINDOW_MS);
+    }
+    return true;
+  }, [navigate]);
+
+  const currentScreen = nav.current;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: registering again on every navigation keeps ours the newest handler, behind overlays opened since.
+  useEffect(() => pushBackHandler(handleBackKey), [currentScreen, handleBackKey]);
+
+  const open = useCallback((screen: ScreenState) => navigate((current) => openScreen(current, screen)), [navigate]);
+  const back = useCallback(() => navigate(goBack), [navigate]);
+  const onSelectTab = useCallback((tab: TabName) => navigate((current) => selectTab(current, tab)), [navigate]);
+  const onSelectStock = useCallback((stock: StockRef) => open({ type: 'stock-detail', stock }), [open]);
+  const onOpenOfficial = useCallback(() => open({ type: 'official' }), [open]);
+  const onOpenHistory = useCallback(() => open({ type: 'history' }), [open]);
+  const onOpenLogin = useCallback(() => open({ type: 'login' }), [open]);
+  const onOpenFavorites = useCallback(() => open({ type: 'favorites' }), [open]);
+  const onOpenAbout = useCallback(() => open({ type: 'about' }), [open]);
+  const onLogin = useCallback((origin: LoginOrigin) => open({ type: 'login', fromStock: origin }), [open]);
+  // Only the visible detail gets input, so the current screen names the stock.
+  const openFromDetail = useCallback(
+    (type: 'stock-kline' | 'stock-projection') =>
+      navigate((current) =>
+        current.current.type === 'stock-detail' ? openScreen(current, { type, stock: current.current.stock }) : current,
+      ),
+    [navigate],
+  );
+  const onOpenKline = useCallback(() => openFromDetail('stock-kline'), [openFromDetail]);
+  const onOpenProjection = useCallback(() => openFromDetail('stock-projection'), [openFromDetail]);
+  const onFavoriteChange = useCallback(() => setFavoritesRevision((revision) => revision + 1), []);
+  const onManualRefresh = useCallback(() => setDetailRefreshNonce((nonce) => nonce + 1), []);
+
+  const onChangeTheme = useCallback(
+    (mode: ThemeMode) => {
+      themeChosenRef.current = true;
+      themeModeRef.current = mode;
+      setThemeMode(mode);
+      applyTheme(mode);
+      store.setTheme(mode).catch(() => {});
+    },
+    [store],
+  );
+
+  const onLoginSuccess = useCallback(() => {
+    const { nav: next, favoriteStock } = routeLoginSuccess(navRef.current);
+    navigate(() => next);
+    if (!favoriteStock) return;
+    const version = store.getAuthSessionVersion();
+    services.addFavorite(stockIdentity(favoriteStock)).then(
+      () => {
+        // A logout or another login meanwhile must not be overwritten by this result.
+        if (store.getAuthSessionVersion() !== version) return;
+        setFavoritesRevision((revision) => revision + 1);
+        setSessionRevision((revision) => revision + 1);
+      },
+      (error: unknown) => console.warn('登录后添加收藏失败', error),
+    );
+  }, [navigate, services, store]);
+
+  // Update checks and the update dialog plug in here: the About page's manual check and the
+  // automatic check get the device info above. Until then the About page has no check to run.
+  const onCheckUpdate = useCallback(() => {}, []);
+
+  const onAccept = useCallback(() => {
+    store.set(CONSENT_KEY, CONSENT_ACCEPTED).then(
+      () => setConsent('accepted'),
+      () => setConsent('accepted'),
+    );
+  }, [store]);
+
+  if (consent === 'unread') {
+    return (
+      <div className="app app-starting">
+        <p role="status">正在启动...</p>
+      </div>
+    );
+  }
+  if (consent === 'refused') {
+    return (
+      <div className="app">
+        <PrivacyConsent onAccept={onAccept} />
+      </div>
+    );
+  }
+
+  const plan = planScreens(nav, sessionRevision);
+  const {
+    HomePage,
+    HotPage,
+    MinePage,
+    StockDetailPage,
+    KlinePage,
+    ProjectionPage,
+    OfficialPage,
+    HistoryPage,
+    FavoritesPage,
+    LoginPage,
+    AboutPage,
+  } = screens;
+  return (
+    <div className="app">
+      {plan.home && (
+        <Screen key={`home:${plan.home.key}`} visible={plan.home.visible}>
+          <HomePage
+            isActive={plan.home.visible}
+            hasOfficialDot={official.hasOfficialDot}
+            onOfficialVersion={official.onOfficialVersion}
+            onSelectStock={onSelectStock}
+            onOpenOfficial={onOpenOfficial}
+            onOpenHistory={onOpenHistory}
+          />
+        </Screen>
+      )}
+      {plan.hot && (
+        <Screen key={`hot:${plan.hot.key}`} visible={plan.hot.visible}>
+          <HotPage isActive={plan.hot.visible} onSelectStock={onSelectStock} />
+        </Screen>
+      )}
+      {plan.mine && (
+        <Screen key={`mine:${plan.mine.key}`} visible={plan.mine.visible}>
+          <MinePage
+            onOpenLogin={onOpenLogin}
+            onOpenFavorites={onOpenFavorites}
+            onOpenAbout={onOpenAbout}
+            theme={themeMode}
+            onChangeTheme={onChangeTheme}
+          />
+        </Screen>
+      )}
+      {plan.official && (
+        <Screen key={`official:${plan.official.key}`} visible={plan.official.visible}>
+          <OfficialPage
+            onBack={back}
+            onSelectStock={onSelectStock}
+            onOfficialVersionSeen={official.onOfficialVersionSeen}
+          />
+        </Screen>
+      )}
+      {plan.history && (
+        <Screen key={`history:${plan.history.key}`} visible={plan.history.visible}>
+          <HistoryPage isActive={plan.history.visible} onBack={back} onSelectStock={onSelectStock} />
+        </Screen>
+      )}
+      {plan.favorites && (
+        <Screen key={`favorites:${plan.favorites.key}`} visible={plan.favorites.visible}>
+          <FavoritesPage revision={favoritesRevision} onBack={back} onSelectStock={onSelectStock} />
+        </Screen>
+      )}
+      {plan.detail && (
+        <Screen key={`detail:${plan.detail.key}`} visible={plan.detail.visible}>
+          <StockDetailPage
+            stock={plan.detail.stock}
+            isActive={plan.detail.visible}
+            externalRefreshNonce={detailRefreshNonce}
+            onFavoriteChange={onFavoriteChange}
+            onOpenProjection={onOpenProjection}
+            onOpenKline={onOpenKline}
+            onBack={back}
+            onLogin={onLogin}
+          />
+        </Screen>
+      )}
+      {plan.kline && (
+        <Screen key={`kline:${plan.kline.key}`} visible>
+          <KlinePage stock={plan.kline.stock} onBack={back} onManualRefresh={onManualRefresh} />
+        </Screen>
+      )}
+      {plan.projection && (
+        <Screen key={`projection:${plan.projection.key}`} visible>
+          <ProjectionPage stock={plan.projection.stock} onBack={back} />
+        </Screen>
+      )}
+      {plan.login && (
+        <Screen key={`login:${plan.login.key}`} visible>
+          <LoginPage onBack={back} onLoginSuccess={onLoginSuccess} />
+        </Screen>
+      )}
+      {plan.about && (
+        <Screen key={`about:${plan.about.key}`} visible>
+          <AboutPage onBack={back} onCheckUpdate={onCheckUpdate} checkingUpdate={false} />
+        </Screen>
+      )}
+      {plan.tabBar && <BottomTabBar currentTab={plan.tabBar} onSelectTab={onSelectTab} />}
+      {exitHintShown && (
+        <div className="app-exit-hint" role="status">
+          再按一次返回键退出
+        </div>
+      )}
+    </div>
+  );
+}

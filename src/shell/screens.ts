@@ -1,0 +1,45 @@
+import type { ComponentType } from 'react';
+import * as placeholders from './placeholders';
+import type {
+  AboutPageProps,
+  FavoritesPageProps,
+  HistoryPageProps,
+  HomePageProps,
+  HotPageProps,
+  KlinePageProps,
+  LoginPageProps,
+  MinePageProps,
+  OfficialPageProps,
+  ProjectionPageProps,
+  StockDetailPageProps,
+} from './screenProps';
+
+export type AppScreens = {
+  HomePage: ComponentType<HomePageProps>;
+  HotPage: ComponentType<HotPageProps>;
+  MinePage: ComponentType<MinePageProps>;
+  StockDetailPage: ComponentType<StockDetailPageProps>;
+  KlinePage: ComponentType<KlinePageProps>;
+  ProjectionPage: ComponentType<ProjectionPageProps>;
+  OfficialPage: ComponentType<OfficialPageProps>;
+  HistoryPage: ComponentType<HistoryPageProps>;
+  FavoritesPage: ComponentType<FavoritesPageProps>;
+  LoginPage: ComponentType<LoginPageProps>;
+  AboutPage: ComponentType<AboutPageProps>;
+};
+
+// The one place that says which component draws each screen: swap a placeholder for the
+// real page here, e.g. `HomePage: HomePage` imported from '../home'.
+export const appScreens: AppScreens = {
+  HomePage: placeholders.HomePage,
+  HotPage: placeholders.HotPage,
+  MinePage: placeholders.MinePage,
+  StockDetailPage: placeholders.StockDetailPage,
+  KlinePage: placeholders.KlinePage,
+  ProjectionPage: placeholders.ProjectionPage,
+  OfficialPage: placeholders.OfficialPage,
+  HistoryPage: placeholders.HistoryPage,
+  FavoritesPage: placeholders.FavoritesPage,
+  LoginPage: placeholders.LoginPage,
+  AboutPage: placeholders.AboutPage,
+};

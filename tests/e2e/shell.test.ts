@@ -1,0 +1,138 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { join } from 'node:path';
+import { baseUrl, launchBrowser, phoneContext, screenshot, screenshotDir } from './browser.ts';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const themeMark = (page: Page) =>
+  page.evaluate(() => ({
+    dataTheme: document.documentElement.getAttribute('data-theme'),
+    bodyDark: document.body.classList.contains('dark'),
+    background: getComputedStyle(document.body).backgroundColor,
+  }));
+
+const pressBack = (page: Page) => page.evaluate(() => window.dispatchEvent(new Event('zanvelo:back')));
+
+const box = async (page: Page, selector: Parameters<Page['getByRole']>) => {
+  const found = await page.getByRole(...selector).boundingBox();
+  if (!found) throw new Error(`no box for ${selector[0]}`);
+  return found;
+};
+
+describe('app shell in a phone browser', () => {
+  it('asks for consent on first start, then shows the tabs, switches them and turns dark', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await page.goto(baseUrl());
+
+    const accept = page.getByRole('button', { name: '同意并继续' });
+    await accept.waitFor();
+    expect(await page.getByRole('heading', { name: '欢迎使用Zanvelo' }).isVisible()).toBe(true);
+    expect(await page.getByRole('navigation', { name: '底部导航' }).count()).toBe(0);
+    const acceptBox = await box(page, ['button', { name: '同意并继续' }]);
+    expect(acceptBox.y + acceptBox.height).toBeLessThanOrEqual(844);
+    await screenshot(page, 'shell-consent-light');
+
+    await page.getByRole('button', { name: '暂不使用' }).tap();
+    expect(await accept.isVisible()).toBe(true);
+
+    await accept.tap();
+    const tabBar = page.getByRole('navigation', { name: '底部导航' });
+    await tabBar.waitFor();
+    expect(await page.getByRole('heading', { name: 'Zanvelo' }).isVisible()).toBe(true);
+
+    const bar = await box(page, ['navigation', { name: '底部导航' }]);
+    expect(bar.y + bar.height).toBeCloseTo(844, 0);
+    expect(bar.width).toBe(390);
+    expect(bar.height).toBeCloseTo(57, 0); // 56 px row plus its 1 px top line
+    const header = await box(page, ['banner']);
+    expect(header).toMatchObject({ y: 0, height: 44, width: 390 });
+    const title = await box(page, ['heading', { name: 'Zanvelo' }]);
+    expect(title.x + title.width / 2).toBeCloseTo(195, 0);
+    await screenshot(page, 'shell-home-light');
+    await tabBar.screenshot({ path: join(screenshotDir, 'shell-tabbar-light.png') });
+
+    await page.getByRole('button', { name: '热门' }).tap();
+    await page.getByRole('heading', { name: '热门搜索' }).waitFor();
+    expect(await page.getByRole('button', { name: '热门' }).getAttribute('aria-current')).toBe('page');
+    expect(await page.getByRole('heading', { name: 'Zanvelo' }).count()).toBe(0);
+
+    await page.getByRole('button', { name: '我的' }).tap();
+    await page.getByRole('heading', { name: '我的' }).waitFor();
+    expect(await themeMark(page)).toEqual({ dataTheme: null, bodyDark: false, background: 'rgb(239, 244, 241)' });
+    await screenshot(page, 'shell-mine-light');
+
+    await page.getByRole('button', { name: '深色' }).tap();
+    expect(await themeMark(page)).toEqual({ dataTheme: 'dark', bodyDark: true, background: 'rgb(8, 12, 22)' });
+    expect(await page.getByRole('button', { name: '深色' }).getAttribute('aria-pressed')).toBe('true');
+    await screenshot(page, 'shell-mine-dark');
+    await page.getByRole('button', { name: '首页' }).tap();
+    await screenshot(page, 'shell-home-dark');
+    await tabBar.screenshot({ path: join(screenshotDir, 'shell-tabbar-dark.png') });
+
+    // The page itself never scrolls; only screens scroll inside.
+    const scroll = await page.evaluate(() => ({
+      scrollHeight: document.documentElement.scrollHeight,
+      innerHeight: window.innerHeight,
+    }));
+    expect(scroll.scrollHeight).toBe(scroll.innerHeight);
+
+    // Consent and the chosen mode survive a restart.
+    await page.reload();
+    await tabBar.waitFor();
+    expect((await themeMark(page)).dataTheme).toBe('dark');
+    await context.close();
+  });
+
+  it('answers the back key with the exit hint on home, and goes home from another tab', async () => {
+    const context = await phoneContext(browser);
+    await context.addInitScript(() => {
+      localStorage.setItem('CapacitorStorage.privacy_consent_v1', 'accepted');
+      localStorage.setItem('privacy_consent_v1', 'accepted');
+    });
+    const page = await context.newPage();
+    await page.goto(baseUrl());
+    await page.getByRole('navigation', { name: '底部导航' }).waitFor();
+
+    await page.getByRole('button', { name: '我的' }).tap();
+    await pressBack(page);
+    await page.getByRole('heading', { name: 'Zanvelo' }).waitFor();
+
+    await pressBack(page);
+    const hint = page.getByText('再按一次返回键退出');
+    await hint.waitFor();
+    const hintBox = await hint.boundingBox();
+    expect(hintBox).not.toBeNull();
+    if (hintBox) {
+      expect(hintBox.x + hintBox.width / 2).toBeCloseTo(195, 0);
+      expect(844 - (hintBox.y + hintBox.height)).toBeCloseTo(90, 0);
+    }
+    await screenshot(page, 'shell-exit-hint');
+    await hint.waitFor({ state: 'detached', timeout: 4000 });
+    await context.close();
+  });
+
+  it('shows the notice dark when the system turns dark while it is open, and follows the system after consent', async () => {
+    const context = await phoneContext(browser, { colorScheme: 'light' });
+    const page = await context.newPage();
+    await page.goto(baseUrl());
+    await page.getByRole('button', { name: '同意并继续' }).waitFor();
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await expect.poll(async () => (await themeMark(page)).dataTheme).toBe('dark');
+    await screenshot(page, 'shell-consent-dark');
+
+    await page.getByRole('button', { name: '同意并继续' }).tap();
+    await page.getByRole('navigation', { name: '底部导航' }).waitFor();
+    expect((await themeMark(page)).dataTheme).toBe('dark');
+    await page.emulateMedia({ colorScheme: 'light' });
+    await expect.poll(async () => (await themeMark(page)).dataTheme).toBeNull();
+    await context.close();
+  });
+});
