@@ -1,6 +1,7 @@
 // Build settings, read once here. Override with VITE_* variables at build time;
 // the defaults point at the reserved .example domain until real hosts are given.
-const env = import.meta.env;
+// Under plain Node (benchmarks, server-side tests) there is no import.meta.env.
+const env: Partial<ImportMetaEnv> = import.meta.env ?? {};
 
 function setting(value: unknown, fallback: string): string {
   return typeof value === 'string' && value.trim() !== '' ? value.trim() : fallback;
