@@ -1,0 +1,35 @@
+/** Shown when a response body or a list element is not an object. */
+export const FORMAT_ERROR_MESSAGE = '接口返回数据格式异常';
+/** Shown when a required list is missing: the app and the server versions may not match. */
+export const LIST_MISSING_MESSAGE = '接口列表字段缺失，请检查客户端与服务端版本';
+/** Shown for a stock code that the server's per-stock paths cannot take. */
+export const INVALID_CODE_MESSAGE = '无效股票代码';
+
+/** True for a plain JSON object: not null and not a list. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The value itself when it is an object; fails with the format message otherwise. */
+export function requireObject(value: unknown): Record<string, unknown> {
+  if (!isRecord(value)) throw new Error(FORMAT_ERROR_MESSAGE);
+  return value;
+}
+
+/** The list itself when it is a list of objects; a missing list means the versions do not match. */
+export function requireList(value: unknown): Record<string, unknown>[] {
+  if (!Array.isArray(value)) throw new Error(LIST_MISSING_MESSAGE);
+  // A plain loop: `every` and friends skip holes, and a hole is not an object either.
+  for (let index = 0; index < value.length; index += 1) requireObject(value[index]);
+  return value as Record<string, unknown>[];
+}
+
+/** A number the server sent as a finite number; anything else (numeric text included) is absent. */
+export function finiteNumber(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
+}
+
+/** A text field as sent, or the empty text when it is absent or not a text. */
+export function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}

@@ -1,0 +1,70 @@
+// The market model without React or the platform: safe to import from code that runs outside a page.
+export { formatRulePiece, formatRuleText, formatSignedPercent } from './format';
+export {
+  FORMAT_ERROR_MESSAGE,
+  finiteNumber,
+  INVALID_CODE_MESSAGE,
+  isRecord,
+  LIST_MISSING_MESSAGE,
+  requireList,
+  requireObject,
+} from './guards';
+export {
+  ARCHIVE_STATES,
+  type ArchiveState,
+  dateDigitsKey,
+  formatDateTime,
+  isSlowPhase,
+  type MarketPhase,
+  normalizeArchiveState,
+} from './phases';
+export {
+  type ActionGetter,
+  DEADLINE_REPEAT_MS,
+  DEADLINE_SLACK_MS,
+  type DeadlineInputs,
+  DEFAULT_POLL_MS,
+  deadlineRefresh,
+  MAX_TIMER_DELAY_MS,
+  type PollingInputs,
+  pollingRefresh,
+  type Refresher,
+  type RefreshDeps,
+  SLOW_POLL_MS,
+  systemTimers,
+} from './refresh';
+export {
+  type AlertDisplayStatus,
+  alertHint,
+  alertOrderKey,
+  bareStockCode,
+  classifyPoolRows,
+  classifyStockStatus,
+  isPendingAlert,
+  isStockPending,
+  isTriggeredAlert,
+  mergeAlertOrder,
+  PENDING_EXPLANATION,
+  poolTagClass,
+  type StatusKey,
+  type StockStatusInput,
+  type StockStatusKind,
+  statusExplanations,
+  statusTitles,
+  stockTagClass,
+} from './status';
+export {
+  type FavoriteQuotes,
+  normalizeFavoriteQuotes,
+  normalizePoolSnapshot,
+  normalizeResolveResult,
+  normalizeStockAlert,
+  normalizeStockList,
+  normalizeStockRows,
+  type PoolSnapshot,
+  type ResolveResult,
+  type StockAlert,
+  type StockList,
+  type StockRef,
+} from './stockAlert';
+export { normalizeStockCode } from './stockCode';
