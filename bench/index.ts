@@ -22,3 +22,4 @@ for (const suite of suites) {
   }
 }
 process.exit(failed ? 1 : 0);
+export {};

@@ -55,13 +55,21 @@ export function matchPattern(pattern: string, path: string): Record<string, stri
   return params;
 }
 
-export async function readBody(req: IncomingMessage, limitBytes = 1_000_000): Promise<string> {
+export class BodyTooLargeError extends Error {
+  constructor() {
+    super('body too large');
+    this.name = 'BodyTooLargeError';
+  }
+}
+
+/** Request bodies of this API are small JSON objects. */
+export async function readBody(req: IncomingMessage, limitBytes = 64 * 1024): Promise<string> {
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of req) {
     const buf = chunk as Buffer;
     size += buf.length;
-    if (size > limitBytes) throw new Error('body too large');
+    if (size > limitBytes) throw new BodyTooLargeError();
     chunks.push(buf);
   }
   return Buffer.concat(chunks).toString('utf8');
