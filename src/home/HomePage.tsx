@@ -1,0 +1,216 @@
+import { useCallback, useDeferredValue, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import type { ApiClient } from '../api';
+import { api } from '../api';
+import { bareStockCode, type StockAlert, usePollingRefresh } from '../market';
+import { PageHeader } from '../shell/PageHeader';
+import type { HomePageProps } from '../shell/screenProps';
+import {
+  errorText,
+  nextSnapshot,
+  POOL_FALLBACK_ERRORS,
+  POOL_PANEL_IDS,
+  POOL_TITLES,
+  type PoolName,
+  type PoolsState,
+} from './homePools.ts';
+import { PoolPanel } from './PoolPanel.tsx';
+import { SwipePager } from './SwipePager.tsx';
+import { useAnnouncementSource } from './useAnnouncementSource.ts';
+import './HomePage.css';
+
+export type HomeClient = Pick<ApiClient, 'getTodayPool' | 'getTomorrowPool' | 'homeContent' | 'trackEvent'>;
+
+const HOME_POLL_MS = 5000;
+const POOLS: readonly PoolName[] = ['today', 'tomorrow'];
+
+function ClipboardIcon() {
+  return (
+    <svg viewBox="0 0 24 24" width="18" height="18" aria-hidden="true">
+      <path
+        d="M9 4h6v3H9zM9 5.5H6.5A1.5 1.5 0 0 0 5 7v12.5A1.5 1.5 0 0 0 6.5 21h11a1.5 1.5 0 0 0 1.5-1.5V7a1.5 1.5 0 0 0-1.5-1.5H15M8.5 12h7M8.5 16h5"
+        fill="none"
+        stroke="currentColor"
+        strokeWidth="1.8"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
+    </svg>
+  );
+}
+
+export function HomePage({
+  isActive,
+  hasOfficialDot,
+  onOfficialVersion,
+  onSelectStock,
+  onOpenOfficial,
+  onOpenHistory,
+  client = api,
+}: HomePageProps & { client?: HomeClient }) {
+  const [pool, setPool] = useState<PoolName>('today');
+  const [pools, setPools] = useState<PoolsState>({ todayError: '', tomorrowError: '' });
+  const [loading, setLoading] = useState(true);
+  const poolsRef = useRef(pools);
+  const inFlight = useRef(false);
+  const alive = useRef(true);
+  const latest = useRef({ isActive, onOfficialVersion, onSelectStock, onOpenOfficial, onOpenHistory, client });
+  latest.current = { isActive, onOfficialVersion, onSelectStock, onOpenOfficial, onOpenHistory, client };
+  const announcements = useAnnouncementSource(isActive, client);
+
+  // One load at a time for both pools: a load asked for while another runs is dropped, not queued.
+  const load = useCallback(async (visible: boolean) => {
+    if (inFlight.current) return;
+    inFlight.current = true;
+    if (visible) setLoading(true);
+    try {
+      const { client: source } = latest.current;
+      const [today, tomorrow] = await Promise.allSettled([source.getTodayPool(), source.getTomorrowPool()]);
+      if (!alive.current) return;
+      const before = poolsRef.current;
+      const next: PoolsState = {
+        today: today.status === 'fulfilled' ? nextSnapshot('today', before.today, today.value, !visible) : before.today,
+        tomorrow:
+          tomorrow.status === 'fulfilled'
+            ? nextSnapshot('tomorrow', before.tomorrow, tomorrow.value, !visible)
+            : before.tomorrow,
+        todayError: today.status === 'fulfilled' ? '' : errorText(today.reason, POOL_FALLBACK_ERRORS.today),
+        tomorrowError: tomorrow.status === 'fulfilled' ? '' : errorText(tomorrow.reason, POOL_FALLBACK_ERRORS.tomorrow),
+      };
+      const version =
+        (today.status === 'fulfilled' ? today.value.officialVersion : undefined) ||
+        (tomorrow.status === 'fulfilled' ? tomorrow.value.officialVersion : undefined);
+      poolsRef.current = next;
+      setPools(next);
+      if (version && latest.current.isActive) latest.current.onOfficialVersion(version);
+    } catch (error) {
+      if (!alive.current) return;
+      const message = errorText(error, '加载失败');
+      poolsRef.current = { ...poolsRef.current, todayError: message, tomorrowError: message };
+      setPools(poolsRef.current);
+    } finally {
+      inFlight.current = false;
+      if (visible && alive.current) setLoading(false);
+    }
+  }, []);
+
+  useLayoutEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  // Started before the first paint: the pools are the one thing the start-up waits for.
+  const started = useRef(false);
+  useLayoutEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    void load(true);
+  }, [load]);
+
+  const visited = useRef(false);
+  useEffect(() => {
+    if (visited.current) return;
+    visited.current = true;
+    latest.current.client.trackEvent('visit_home', { path: '/home' });
+  }, []);
+
+  const shown = pool === 'today' ? pools.today : pools.tomorrow;
+  usePollingRefresh(() => load(false), {
+    marketPhase: shown?.marketPhase ?? '',
+    enabled: isActive,
+    intervalMs: HOME_POLL_MS,
+  });
+
+  const retry = useCallback(() => void load(true), [load]);
+
+  const selectToday = useCallback((row: StockAlert) => selectStock('today', row, latest.current), []);
+  const selectTomorrow = useCallback((row: StockAlert) => selectStock('tomorrow', row, latest.current), []);
+  const openHistoryToday = useCallback(() => openHistory('today', latest.current), []);
+  const openHistoryTomorrow = useCallback(() => openHistory('tomorrow', latest.current), []);
+
+  const openOfficial = () => {
+    client.trackEvent('official_abnormal_click');
+    onOpenOfficial();
+  };
+  const switchTo = (name: PoolName) => {
+    if (name === 'tomorrow') client.trackEvent('tomorrow_tab_click', { activeTab: 'tomorrow' });
+    setPool(name);
+  };
+
+  // The panel off screen follows at low priority, so the pool on screen paints first.
+  const offScreenPools = useDeferredValue(pools);
+  const offScreenLoading = useDeferredValue(loading);
+  const panel = (name: PoolName) => (
+    <PoolPanel
+      pool={name}
+      pools={pool === name ? pools : offScreenPools}
+      loading={pool === name ? loading : offScreenLoading}
+      announcements={announcements}
+      announcementsActive={isActive && pool === name}
+      onSelect={name === 'today' ? selectToday : selectTomorrow}
+      onOpenHistory={name === 'today' ? openHistoryToday : openHistoryTomorrow}
+      onRetry={retry}
+    />
+  );
+
+  return (
+    <div className="home-page">
+      <PageHeader
+        title="Zanvelo"
+        rightAction={
+          <button
+            type="button"
+            className="home-official"
+            aria-label={hasOfficialDot ? '查看已异动名单（有新标的）' : '查看已异动名单'}
+            onClick={openOfficial}
+          >
+            <span className="home-official-icon">
+              <ClipboardIcon />
+              {hasOfficialDot ? <span className="home-official-dot" /> : null}
+            </span>
+            <span>已异动</span>
+          </button>
+        }
+      />
+      <div className="home-switcher">
+        {POOLS.map((name, index) => (
+          <button
+            key={name}
+            type="button"
+            className="home-switch"
+            aria-pressed={pool === name}
+            aria-controls={POOL_PANEL_IDS[index]}
+            onClick={() => switchTo(name)}
+          >
+            {POOL_TITLES[name]}
+          </button>
+        ))}
+      </div>
+      <SwipePager
+        index={pool === 'today' ? 0 : 1}
+        onChange={(index) => setPool(index === 0 ? 'today' : 'tomorrow')}
+        panelIds={POOL_PANEL_IDS}
+        panelLabels={[POOL_TITLES.today, POOL_TITLES.tomorrow]}
+        panels={[panel('today'), panel('tomorrow')]}
+        active={isActive}
+      />
+    </div>
+  );
+}
+
+type Latest = {
+  onSelectStock: HomePageProps['onSelectStock'];
+  onOpenHistory: HomePageProps['onOpenHistory'];
+  client: HomeClient;
+};
+
+function selectStock(pool: PoolName, row: StockAlert, latest: Latest) {
+  latest.client.trackEvent('pool_stock_click', { symbol: bareStockCode(row), name: row.name, pool });
+  latest.onSelectStock(row);
+}
+
+function openHistory(pool: PoolName, latest: Latest) {
+  latest.client.trackEvent('history_review_click', { pool });
+  latest.onOpenHistory();
+}

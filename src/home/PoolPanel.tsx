@@ -1,0 +1,142 @@
+import { memo, type ReactNode, useMemo } from 'react';
+import { alertOrderKey, classifyPoolRows, type PoolSnapshot, type StockAlert } from '../market';
+import { AnnouncementBar } from './AnnouncementBar.tsx';
+import {
+  canSharePool,
+  POOL_EMPTY_TEXTS,
+  type PoolName,
+  type PoolsState,
+  poolDateText,
+  poolDateTitle,
+  todaySpaceFlag,
+} from './homePools.ts';
+import { PoolStockCard } from './PoolStockCard.tsx';
+import type { AnnouncementSource } from './useAnnouncementSource.ts';
+
+export const DISCLAIMER =
+  '本工具基于证券交易所公开规则进行数据计算与展示，所有信息仅供用户参考，不构成任何投资建议。投资有风险，入市需谨慎。';
+
+type PoolPanelProps = {
+  pool: PoolName;
+  pools: PoolsState;
+  /** A visible load is running; shared by both panels. */
+  loading: boolean;
+  announcements: AnnouncementSource;
+  announcementsActive: boolean;
+  onSelect: (row: StockAlert) => void;
+  onOpenHistory: () => void;
+  onRetry: () => void;
+};
+
+const NO_ROWS: readonly StockAlert[] = [];
+
+/** Keys that follow a row when a refresh moves it, so unchanged cards are not drawn again. */
+function rowKeys(rows: readonly StockAlert[]): string[] {
+  const seen = new Map<string, number>();
+  return rows.map((row) => {
+    const key = alertOrderKey(row);
+    const count = seen.get(key) ?? 0;
+    seen.set(key, count + 1);
+    return `${key}#${count}`;
+  });
+}
+
+type PoolCardsProps = { rows: readonly StockAlert[]; showSpace: boolean; onSelect: (row: StockAlert) => void };
+
+/** The list on its own, so that switching pools or announcement state does not touch the cards. */
+const PoolCards = memo(function PoolCards({ rows, showSpace, onSelect }: PoolCardsProps) {
+  // Statuses come from the whole pool: a stock triggered in one row is triggered in all of them.
+  const statuses = useMemo(() => classifyPoolRows(rows, showSpace), [rows, showSpace]);
+  const keys = useMemo(() => rowKeys(rows), [rows]);
+  return (
+    <div className="home-cards">
+      {rows.map((row, index) => (
+        <PoolStockCard
+          key={keys[index]}
+          stock={row}
+          poolStatus={statuses[index]}
+          showSafeTag={showSpace}
+          onClick={onSelect}
+        />
+      ))}
+    </div>
+  );
+});
+
+function SkeletonCards() {
+  return (
+    <div className="home-skeletons" aria-hidden="true">
+      {[0, 1, 2].map((key) => (
+        <div key={key} className="home-skeleton">
+          <span className="skeleton home-skeleton-bar home-skeleton-wide" />
+          <span className="skeleton home-skeleton-bar" />
+          <span className="skeleton home-skeleton-bar" />
+        </div>
+      ))}
+    </div>
+  );
+}
+
+function Chevron() {
+  return (
+    <svg viewBox="0 0 24 24" width="16" height="16" aria-hidden="true">
+      <path d="M9 6l6 6-6 6" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
+    </svg>
+  );
+}
+
+export const PoolPanel = memo(function PoolPanel({
+  pool,
+  pools,
+  loading,
+  announcements,
+  announcementsActive,
+  onSelect,
+  onOpenHistory,
+  onRetry,
+}: PoolPanelProps) {
+  const snapshot: PoolSnapshot | undefined = pool === 'today' ? pools.today : pools.tomorrow;
+  const error = pool === 'today' ? pools.todayError : pools.tomorrowError;
+  const showSpace = pool === 'today' && todaySpaceFlag(pools);
+  const rows = snapshot?.data ?? NO_ROWS;
+  const title = poolDateTitle(poolDateText(pool, snapshot));
+
+  let body: ReactNode = null;
+  if (loading) {
+    body = snapshot ? null : <SkeletonCards />;
+  } else if (error) {
+    body = (
+      <div className="home-error" role="alert">
+        <p>{error}</p>
+        <button type="button" className="home-retry" onClick={onRetry}>
+          点击重试
+        </button>
+      </div>
+    );
+  } else if (rows.length > 0) {
+    body = <PoolCards rows={rows} showSpace={showSpace} onSelect={onSelect} />;
+  } else {
+    body = <p className="home-empty">{POOL_EMPTY_TEXTS[pool]}</p>;
+  }
+
+  return (
+    <div className="home-panel">
+      <AnnouncementBar
+        rows={announcements.rows}
+        isDismissed={announcements.isDismissed}
+        dismiss={announcements.dismiss}
+        isActive={announcementsActive}
+      />
+      <div className="home-date-bar">
+        <button type="button" className="home-date" aria-label={`${title}，查看历史回顾`} onClick={onOpenHistory}>
+          <span>{title}</span>
+          <Chevron />
+        </button>
+        {/* The share control of this pool sits here, shown only when canSharePool(...) holds. */}
+        <div className="home-date-actions" data-shareable={canSharePool(loading, error, snapshot) ? 'on' : 'off'} />
+      </div>
+      {body}
+      <p className="home-disclaimer">{DISCLAIMER}</p>
+    </div>
+  );
+});

@@ -1,0 +1,68 @@
+import SparkMD5 from 'spark-md5';
+
+export const DISMISSED_DIGEST_KEY = 'zvno_dismissed_announcements_md5';
+export const ANNOUNCEMENT_REFRESH_MS = 60000;
+
+/** The list of a "/site/home" answer as received; anything but a list counts as empty. */
+export function announcementListOf(body: unknown): unknown[] {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return [];
+  const list = (body as { announcements?: unknown }).announcements;
+  return Array.isArray(list) ? list : [];
+}
+
+/** MD5 (lower-case hex over UTF-8) of the compact JSON of the whole list, fields in received order. */
+export function announcementDigest(list: readonly unknown[]): string {
+  // JSON.stringify escapes lone surrogates, so the hash always sees well-formed text.
+  return SparkMD5.hash(JSON.stringify(list));
+}
+
+function fieldOf(row: unknown, field: 'id' | 'content'): unknown {
+  return typeof row === 'object' && row !== null ? (row as Record<string, unknown>)[field] : undefined;
+}
+
+/** The text an announcement shows; never markup. */
+export function announcementText(row: unknown): string {
+  const content = fieldOf(row, 'content');
+  if (typeof content === 'string') return content;
+  return typeof content === 'number' && Number.isFinite(content) ? String(content) : '';
+}
+
+/** Identity and text, for telling when the bar's cycle must start again. */
+export function announcementKey(row: unknown): string {
+  return JSON.stringify([fieldOf(row, 'id') ?? null, announcementText(row)]);
+}
+
+export const REST_BEFORE_SCROLL_MS = 2000;
+export const REST_AFTER_SCROLL_MS = 2500;
+export const SCROLL_SPEED_PX_PER_S = 32;
+export const PAUSE_PER_CHARACTER_MS = 180;
+export const MIN_PAUSE_MS = 6000;
+export const SLIDE_UP_MS = 300;
+export const SLIDE_UP_EASING = 'cubic-bezier(0.4, 0, 0.2, 1)';
+
+export type AnnouncementCycle =
+  | { kind: 'still' }
+  | { kind: 'scroll'; overflowPx: number; scrollMs: number; totalMs: number }
+  | { kind: 'pause'; totalMs: number };
+
+/** How one announcement spends its turn on the strip. */
+export function announcementCycle(
+  overflowPx: number,
+  text: string,
+  count: number,
+  reducedMotion: boolean,
+): AnnouncementCycle {
+  const overflow = Math.max(0, overflowPx);
+  if (overflow === 0 && count <= 1) return { kind: 'still' };
+  if (overflow > 0 && !reducedMotion) {
+    const scrollMs = (overflow / SCROLL_SPEED_PX_PER_S) * 1000;
+    return {
+      kind: 'scroll',
+      overflowPx: overflow,
+      scrollMs,
+      totalMs: REST_BEFORE_SCROLL_MS + scrollMs + REST_AFTER_SCROLL_MS,
+    };
+  }
+  const characters = Array.from(text).length;
+  return { kind: 'pause', totalMs: Math.max(MIN_PAUSE_MS, characters * PAUSE_PER_CHARACTER_MS) };
+}

@@ -1,0 +1,88 @@
+import { dateDigitsKey, mergeAlertOrder, type PoolSnapshot } from '../market';
+
+export type PoolName = 'today' | 'tomorrow';
+
+export const POOL_TITLES: Record<PoolName, string> = { today: '当日异动', tomorrow: '次日异动' };
+export const POOL_PANEL_IDS = ['home-today-panel', 'home-tomorrow-panel'] as const;
+export const POOL_FALLBACK_ERRORS: Record<PoolName, string> = {
+  today: '当日数据加载失败',
+  tomorrow: '次日数据加载失败',
+};
+export const POOL_EMPTY_TEXTS: Record<PoolName, string> = {
+  today: '当日暂无严重异动数据',
+  tomorrow: '暂无严重异动数据',
+};
+
+function textField(snapshot: PoolSnapshot | undefined, field: string): string {
+  const value = snapshot ? (snapshot as Record<string, unknown>)[field] : undefined;
+  return typeof value === 'string' ? value : '';
+}
+
+/** The trading date a pool describes, as the server wrote it. */
+export function poolDateText(pool: PoolName, snapshot: PoolSnapshot | undefined): string {
+  if (pool === 'tomorrow') return textField(snapshot, 'displayTomorrowDate') || '--';
+  const display = textField(snapshot, 'displayTodayDate');
+  if (display) return display;
+  const asOf = textField(snapshot, 'asOf');
+  return asOf ? asOf.slice(0, 8) : '--';
+}
+
+const FULL_DATE = /^\d{4}[-/]?(\d{2})[-/]?(\d{2})/;
+const SHORT_DATE = /^(\d{1,2})[/-](\d{1,2})/;
+const TITLE_SUFFIX = ' 日严重异动监测';
+const PLAIN_TITLE = '严重异动监测';
+
+export function poolDateTitle(dateText: string): string {
+  const full = FULL_DATE.exec(dateText);
+  if (full) return `${full[1]}/${full[2]}${TITLE_SUFFIX}`;
+  const short = SHORT_DATE.exec(dateText);
+  if (short) return `${(short[1] ?? '').padStart(2, '0')}/${(short[2] ?? '').padStart(2, '0')}${TITLE_SUFFIX}`;
+  return PLAIN_TITLE;
+}
+
+/** Key of the trading date of a snapshot; two snapshots with equal keys are of the same date. */
+export function poolDateKey(pool: PoolName, snapshot: PoolSnapshot): string {
+  const display =
+    pool === 'today'
+      ? textField(snapshot, 'displayTodayDate')
+      : textField(snapshot, 'displayTomorrowDate') || textField(snapshot, 'displayTodayDate');
+  return dateDigitsKey(display, textField(snapshot, 'asOf'));
+}
+
+/**
+ * The snapshot to keep after a successful answer: a silent refresh of the same trading date keeps
+ * the places the user saw; anything else takes the server's order.
+ */
+export function nextSnapshot(
+  pool: PoolName,
+  previous: PoolSnapshot | undefined,
+  fresh: PoolSnapshot,
+  silent: boolean,
+): PoolSnapshot {
+  if (!silent || !previous || poolDateKey(pool, previous) !== poolDateKey(pool, fresh)) return fresh;
+  return { ...fresh, data: mergeAlertOrder(previous.data, fresh.data) };
+}
+
+export type PoolsState = {
+  today?: PoolSnapshot;
+  tomorrow?: PoolSnapshot;
+  todayError: string;
+  tomorrowError: string;
+};
+
+/** Whether the today pool may show the "space" status. */
+export function todaySpaceFlag(state: PoolsState): boolean {
+  if (state.tomorrowError) {
+    return !state.todayError && (state.today?.data ?? []).some((row) => Boolean(row.safeForTomorrow));
+  }
+  return state.tomorrow !== undefined;
+}
+
+/** The share control shows only over a settled, error-free, non-empty list. */
+export function canSharePool(loading: boolean, error: string, snapshot: PoolSnapshot | undefined): boolean {
+  return !loading && !error && (snapshot?.data.length ?? 0) > 0;
+}
+
+export function errorText(reason: unknown, fallback: string): string {
+  return reason instanceof Error && reason.message ? reason.message : fallback;
+}
