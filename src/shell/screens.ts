@@ -1,4 +1,5 @@
 import type { ComponentType } from 'react';
+import { HomePage } from '../home';
 import * as placeholders from './placeholders';
 import type {
   AboutPageProps,
@@ -31,7 +32,7 @@ export type AppScreens = {
 // The one place that says which component draws each screen: swap a placeholder for the
 // real page here, e.g. `HomePage: HomePage` imported from '../home'.
 export const appScreens: AppScreens = {
-  HomePage: placeholders.HomePage,
+  HomePage,
   HotPage: placeholders.HotPage,
   MinePage: placeholders.MinePage,
   StockDetailPage: placeholders.StockDetailPage,
