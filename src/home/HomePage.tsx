@@ -1,4 +1,4 @@
-import { useCallback, useDeferredValue, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { startTransition, useCallback, useDeferredValue, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ApiClient } from '../api';
 import { api } from '../api';
 import { bareStockCode, type StockAlert, usePollingRefresh } from '../market';
@@ -80,7 +80,9 @@ export function HomePage({
         (today.status === 'fulfilled' ? today.value.officialVersion : undefined) ||
         (tomorrow.status === 'fulfilled' ? tomorrow.value.officialVersion : undefined);
       poolsRef.current = next;
-      setPools(next);
+      // A silent refresh renders interruptibly, so it never holds up a scroll or a swipe.
+      if (visible) setPools(next);
+      else startTransition(() => setPools(next));
       if (version && latest.current.isActive) latest.current.onOfficialVersion(version);
     } catch (error) {
       if (!alive.current) return;

@@ -79,8 +79,17 @@ describe('home page', () => {
     expect(await page.getByRole('heading', { name: 'Zanvelo' }).isVisible()).toBe(true);
     expect(await page.getByRole('button', { name: /^查看已异动名单/ }).isVisible()).toBe(true);
     expect(await poolButton(page, '当日异动').getAttribute('aria-pressed')).toBe('true');
-    expect(await page.getByRole('button', { name: /日严重异动监测，查看历史回顾$/ }).first().isVisible()).toBe(true);
-    expect(await panel(page, '当日异动').getByText(/^本工具基于证券交易所公开规则/).isVisible()).toBe(true);
+    expect(
+      await page
+        .getByRole('button', { name: /日严重异动监测，查看历史回顾$/ })
+        .first()
+        .isVisible(),
+    ).toBe(true);
+    expect(
+      await panel(page, '当日异动')
+        .getByText(/^本工具基于证券交易所公开规则/)
+        .isVisible(),
+    ).toBe(true);
 
     await poolButton(page, '次日异动').click();
     await settle(page);
@@ -115,6 +124,22 @@ describe('home page', () => {
     await setFaults({});
     await tomorrow.getByRole('button', { name: '点击重试' }).click();
     await cards(page, '次日异动').first().waitFor({ state: 'visible' });
+  });
+
+  it('rests, then scrolls a long announcement on the panel on screen only', async () => {
+    const page = await openHome();
+    const textOf = (name: '当日异动' | '次日异动') =>
+      panel(page, name)
+        .getByRole('region', { name: '公告', includeHidden: true })
+        .getByText(/^元旦休市安排/);
+    const shift = (name: '当日异动' | '次日异动') =>
+      textOf(name).evaluate((element) => new DOMMatrixReadOnly(getComputedStyle(element).transform).m41);
+    await textOf('当日异动').waitFor({ state: 'visible' });
+    await sleep(1000);
+    expect(await shift('当日异动')).toBe(0);
+    await sleep(2500);
+    expect(await shift('当日异动')).toBeLessThan(-5);
+    expect(await shift('次日异动')).toBe(0);
   });
 
   it('keeps a dismissed announcement hidden after a reload', async () => {

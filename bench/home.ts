@@ -1,0 +1,383 @@
+// Home screen figures, each measured side by side in one Chromium session:
+// start-up against a static copy of the same cards, a 300-row pool's first render and silent refresh,
+// frames dropped while dragging the pager over that pool, and the initial JavaScript the app ships.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { accessSync, constants, cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { delimiter, dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from 'playwright-core';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const RUNS = 11;
+const CPU_THROTTLE = 4;
+const BIG_POOL_ROWS = 300;
+const CHANGED_ROWS = 5;
+const REFRESH_RUNS = 5;
+const FRAME_BUDGET_MS = 16;
+const LONG_FRAME_MS = 20;
+const STATIC_PAGE = 'bench-static.html';
+
+const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? (sorted[middle] ?? 0) : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
+};
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+
+function findChromium(): string {
+  const candidates = process.env.CHROMIUM_PATH
+    ? [process.env.CHROMIUM_PATH]
+    : (process.env.PATH ?? '')
+        .split(delimiter)
+        .flatMap((dir) => ['chromium', 'chromium-browser', 'google-chrome'].map((name) => join(dir, name)));
+  for (const candidate of candidates) {
+    try {
+      accessSync(candidate, constants.X_OK);
+      return candidate;
+    } catch {
+      // try the next one
+    }
+  }
+  throw new Error('Chromium not found: set CHROMIUM_PATH');
+}
+
+async function startServer(distDir: string): Promise<{ baseUrl: string; stop: () => Promise<void> }> {
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'main.ts')], {
+    cwd: root,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ZANVELO_TEST_MODE: '1', DIST_DIR: distDir },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const baseUrl = await new Promise<string>((done, fail) => {
+    let seen = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      seen += chunk.toString();
+      const match = seen.match(/http:\/\/127\.0\.0\.1:\d+\//);
+      if (match) done(match[0].replace(/\/$/, ''));
+    });
+    child.once('exit', (code) => fail(new Error(`server exited early (${code})`)));
+    setTimeout(() => fail(new Error('server did not start in 20 s')), 20000).unref();
+  });
+  return {
+    baseUrl,
+    stop: async () => {
+      child.kill('SIGTERM');
+      await once(child, 'exit').catch(() => undefined);
+    },
+  };
+}
+
+// Runs before any page script: consent, the first-card paint time and the arrival of pool answers.
+// Kept as page source text: functions handed over from here would carry the transpiler's helpers.
+const INSTRUMENT = `(() => {
+  localStorage.setItem('CapacitorStorage.privacy_consent_v1', 'accepted');
+  localStorage.setItem('privacy_consent_v1', 'accepted');
+  const probe = { firstCardPaint: -1, poolAnswers: [] };
+  window.__bench = probe;
+  const observer = new MutationObserver(() => {
+    if (probe.firstCardPaint >= 0 || !document.querySelector('.pool-card')) return;
+    observer.disconnect();
+    probe.firstCardPaint = 0;
+    // The frame that shows the card: its rendering runs right after this callback.
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => { probe.firstCardPaint = performance.now(); };
+      channel.port2.postMessage(0);
+    });
+  });
+  observer.observe(document, { childList: true, subtree: true });
+  const nativeFetch = window.fetch.bind(window);
+  window.fetch = async (...args) => {
+    const response = await nativeFetch(...args);
+    const url = typeof args[0] === 'string' ? args[0] : args[0] instanceof URL ? args[0].href : args[0].url;
+    if (url.endsWith('/pools/today') || url.endsWith('/pools/tomorrow')) probe.poolAnswers.push(performance.now());
+    return response;
+  };
+})();`;
+
+const FRAME_RECORDER = `
+  window.__frames = [];
+  const tick = (now) => {
+    window.__frames.push(now);
+    if (window.__frames.length < 100000) requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+`;
+
+type Probe = { firstCardPaint: number; poolAnswers: number[] };
+const readProbe = (page: Page) => page.evaluate(() => (window as unknown as { __bench: Probe }).__bench);
+
+async function throttledPage(context: BrowserContext): Promise<{ page: Page; cdp: CDPSession }> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
+  return { page, cdp };
+}
+
+async function firstCardPaint(context: BrowserContext, url: string): Promise<number> {
+  const { page } = await throttledPage(context);
+  await page.goto(url);
+  await page.waitForFunction(
+    () => ((window as unknown as { __bench?: Probe }).__bench?.firstCardPaint ?? -1) > 0,
+    undefined,
+    { timeout: 30000 },
+  );
+  const { firstCardPaint: time } = await readProbe(page);
+  await page.close();
+  return time;
+}
+
+async function startUp(context: BrowserContext, baseUrl: string, distDir: string): Promise<string[]> {
+  // The static twin: the app's own markup once the cards are on screen, without scripts.
+  const { page } = await throttledPage(context);
+  await page.goto(`${baseUrl}/`);
+  await page.waitForSelector('.pool-card', { timeout: 30000 });
+  await sleep(500);
+  const markup = await page.evaluate(() => {
+    const copy = document.documentElement.cloneNode(true) as HTMLElement;
+    for (const node of copy.querySelectorAll('script, link[rel="modulepreload"]')) node.remove();
+    return `<!doctype html>\n${copy.outerHTML}`;
+  });
+  const cards = await page.locator('.pool-card').count();
+  await page.close();
+  writeFileSync(join(distDir, STATIC_PAGE), markup);
+
+  const app: number[] = [];
+  const still: number[] = [];
+  // One warm-up each, so both start with the same cache state.
+  await firstCardPaint(context, `${baseUrl}/`);
+  await firstCardPaint(context, `${baseUrl}/${STATIC_PAGE}`);
+  for (let run = 0; run < RUNS; run += 1) {
+    app.push(await firstCardPaint(context, `${baseUrl}/`));
+    still.push(await firstCardPaint(context, `${baseUrl}/${STATIC_PAGE}`));
+  }
+  const appMedian = median(app);
+  const staticMedian = median(still);
+  return [
+    `start-up to first pool card painted (${CPU_THROTTLE}x CPU, median of ${RUNS}, ${cards} cards): app ${ms(appMedian)}, static page ${ms(staticMedian)}, ratio ${(appMedian / staticMedian).toFixed(2)}x (target <= 1.5x)`,
+  ];
+}
+
+const cents = (value: number) => Math.round(value * 100) / 100;
+
+function bigPoolRow(index: number, generation: number, changed: boolean) {
+  const code = String(600000 + index).padStart(6, '0');
+  return {
+    code,
+    name: `样本${index}`,
+    rule: index % 3 === 0 ? '30日累计涨幅偏离值+200%' : '10日累计涨幅偏离值+100%',
+    ...(index % 17 === 0 ? { triggerStatus: 'pending' } : index % 11 === 0 ? { triggerStatus: 'triggered' } : {}),
+    ...(index % 13 === 0 ? { status: 'new_by_today_move' } : {}),
+    ...(index % 7 === 0 ? { safeForTomorrow: true } : {}),
+    currentChangePercent: cents(((index % 21) - 10) / 2 + (changed ? generation : 0)),
+    price: cents(10 + index / 10 + (changed ? generation / 100 : 0)),
+    triggerChangePercent: cents(4.2 + (index % 5)),
+    targetStockClose: cents(11 + index / 10),
+    periodLabel: `10日偏离 ${40 + (index % 50)}.00% / 100.0%`,
+  };
+}
+
+function bigPool(generation: number, changedRows: number) {
+  const data = Array.from({ length: BIG_POOL_ROWS }, (_, index) =>
+    bigPoolRow(index, generation, index >= 10 && index < 10 + changedRows),
+  );
+  return {
+    asOf: '202612231030',
+    marketPhase: 'intraday',
+    displayTodayDate: '20261223',
+    officialVersion: 'bench',
+    data,
+  };
+}
+
+const tomorrowPool = {
+  asOf: '202612231030',
+  marketPhase: 'intraday',
+  displayTomorrowDate: '20261224',
+  alerts: Array.from({ length: 20 }, (_, index) => bigPoolRow(index + 1000, 0, false)),
+};
+
+type TraceEvent = {
+  name: string;
+  tid: number;
+  ts: number;
+  dur?: number;
+  args?: { data?: { url?: unknown; requestId?: unknown } };
+};
+
+// The demo server's body override takes request bodies up to 64 KB, less than a 300-row pool,
+// so the pools are answered here, by request interception.
+async function bigPoolFigures(context: BrowserContext, baseUrl: string): Promise<string[]> {
+  let generation = 0;
+  let today = bigPool(generation, 0);
+  let served = 0;
+  const { page, cdp } = await throttledPage(context);
+  await page.route('**/api/pools/today', (route) => {
+    served += 1;
+    return route.fulfill({ json: today });
+  });
+  await page.route('**/api/pools/tomorrow', (route) => route.fulfill({ json: tomorrowPool }));
+  await page.goto(`${baseUrl}/`);
+  await page.waitForFunction((rows) => document.querySelectorAll('.pool-card').length >= rows, BIG_POOL_ROWS, {
+    timeout: 60000,
+  });
+  await sleep(300);
+  const render = await page.evaluate(() => {
+    const probe = (window as unknown as { __bench: Probe }).__bench;
+    return probe.firstCardPaint - Math.max(...probe.poolAnswers.slice(0, 2));
+  });
+
+  // Silent refreshes come every 5 s. A trace of each one sums the renderer's main-thread tasks in the
+  // second after the pool answer arrived (JSON, normalizing, ordering, classifying, React, style, layout, paint).
+  const nextPoll = async () => {
+    const before = served;
+    while (served === before) await sleep(20);
+  };
+  const refresh = async (rows: number) => {
+    await nextPoll();
+    await sleep(1500);
+    generation += 1;
+    today = bigPool(generation, rows);
+    const events: TraceEvent[] = [];
+    const collect = (data: { value: Array<Record<string, unknown>> }) => {
+      events.push(...(data.value as TraceEvent[]));
+    };
+    cdp.on('Tracing.dataCollected', collect);
+    await cdp.send('Tracing.start', {
+      categories: 'devtools.timeline,disabled-by-default-devtools.timeline,loading',
+      transferMode: 'ReportEvents',
+    });
+    await nextPoll();
+    await sleep(1500);
+    const complete = new Promise((done) => cdp.once('Tracing.tracingComplete', done));
+    await cdp.send('Tracing.end');
+    await complete;
+    cdp.off('Tracing.dataCollected', collect);
+    const sent = events.find(
+      (event) => event.name === 'ResourceSendRequest' && String(event.args?.data?.url ?? '').endsWith('/pools/today'),
+    );
+    const requestId = sent?.args?.data?.requestId;
+    const answer = events.find(
+      (event) =>
+        (event.name === 'ResourceFinish' || event.name === 'ResourceReceiveResponse') &&
+        event.args?.data?.requestId === requestId,
+    );
+    if (!sent || !answer) throw new Error('no pool answer in the trace');
+    const windowUs = 1_000_000;
+    const tasks = events.filter(
+      (event) =>
+        event.tid === sent.tid && event.name === 'RunTask' && event.ts >= answer.ts && event.ts < answer.ts + windowUs,
+    );
+    const durations = tasks.map((event) => (event.dur ?? 0) / 1000);
+    return { total: durations.reduce((sum, value) => sum + value, 0), longest: Math.max(0, ...durations) };
+  };
+  await refresh(0);
+  const unchangedRuns: number[] = [];
+  const changedRuns: number[] = [];
+  const longestTasks: number[] = [];
+  for (let run = 0; run < REFRESH_RUNS; run += 1) {
+    const same = await refresh(0);
+    const moved = await refresh(CHANGED_ROWS);
+    unchangedRuns.push(same.total);
+    changedRuns.push(moved.total);
+    longestTasks.push(moved.longest);
+  }
+  const unchanged = median(unchangedRuns);
+  const changed = median(changedRuns);
+  const longestTask = median(longestTasks);
+  const shownPrice = await page.locator('.pool-card').nth(10).innerText();
+  if (!shownPrice.includes((10 + 10 / 10 + generation / 100).toFixed(2))) throw new Error('refresh did not show');
+  const perRow = Math.max(0, changed - unchanged) / CHANGED_ROWS;
+
+  // Drag the pager across the 300-row pool, counting long frames.
+  await page.evaluate(FRAME_RECORDER);
+  // Right after a poll, so the next one (5 s later) does not land in the drag.
+  await nextPoll();
+  await sleep(300);
+  const box = await page.locator('.pool-card').nth(2).boundingBox();
+  if (!box) throw new Error('no card to drag on');
+  const from = { x: box.x + box.width * 0.8, y: box.y + box.height / 2 };
+  await page.evaluate(() => {
+    (window as unknown as { __frames: number[] }).__frames.length = 0;
+  });
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+  await touch('touchStart', from.x, from.y);
+  for (let step = 1; step <= 30; step += 1) {
+    await sleep(16);
+    await touch('touchMove', from.x - step * 6, from.y);
+  }
+  const releasedAt = await page.evaluate(() => performance.now());
+  await touch('touchEnd', 0, 0);
+  await sleep(400);
+  const stamps = await page.evaluate(() => [...(window as unknown as { __frames: number[] }).__frames]);
+  const switched = await page.getByRole('button', { name: '次日异动' }).getAttribute('aria-pressed');
+  await page.close();
+  const frames = stamps.slice(1).map((stamp, index) => ({ end: stamp, ms: stamp - (stamps[index] ?? stamp) }));
+  const moving = frames.filter((frame) => frame.end <= releasedAt);
+  const settling = frames.filter((frame) => frame.end > releasedAt);
+  const longOf = (list: typeof frames) => list.filter((frame) => frame.ms > LONG_FRAME_MS);
+
+  return [
+    `${BIG_POOL_ROWS}-row pool, first render (${CPU_THROTTLE}x CPU, answer to cards painted): ${ms(render)}`,
+    `${BIG_POOL_ROWS}-row pool, silent refresh main-thread time (${CPU_THROTTLE}x CPU, median of ${REFRESH_RUNS}): unchanged ${ms(unchanged)}, ${CHANGED_ROWS} rows changed ${ms(changed)}; per changed row ${ms(perRow)} = ${(perRow / FRAME_BUDGET_MS).toFixed(3)} of a ${FRAME_BUDGET_MS} ms frame; longest task ${ms(longestTask)}`,
+    `pager drag over ${BIG_POOL_ROWS} rows (${CPU_THROTTLE}x CPU): while the finger moves ${longOf(moving).length} of ${moving.length} frames longer than ${LONG_FRAME_MS} ms (target 0); release, switch and slide ${longOf(settling).length} of ${settling.length} (${longOf(
+      settling,
+    )
+      .map((frame) => ms(frame.ms))
+      .join(', ')}); switched: ${switched === 'true' ? 'yes' : 'no'}`,
+  ];
+}
+
+function initialJavaScript(distDir: string): string[] {
+  const html = readFileSync(join(distDir, 'index.html'), 'utf8');
+  const files = new Set<string>();
+  for (const match of html.matchAll(/<script[^>]*type="module"[^>]*src="([^"]+)"/g)) if (match[1]) files.add(match[1]);
+  for (const match of html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g))
+    if (match[1]) files.add(match[1]);
+  let raw = 0;
+  let gzip = 0;
+  for (const file of files) {
+    const bytes = readFileSync(join(distDir, file.replace(/^\//, '')));
+    raw += bytes.length;
+    gzip += gzipSync(bytes, { level: 9 }).length;
+  }
+  return [
+    `initial JavaScript (${files.size} files of index.html): ${(gzip / 1024).toFixed(1)} KB gzip (${(raw / 1024).toFixed(1)} KB raw)`,
+  ];
+}
+
+export async function run(): Promise<string[]> {
+  const builtDir = resolve(process.env.DIST_DIR ?? join(root, 'dist'));
+  if (!existsSync(join(builtDir, 'index.html'))) throw new Error(`no built client in ${builtDir}: run npm run build`);
+  // A private copy, so the static twin page never lands in the shared build folder.
+  const distDir = mkdtempSync(join(tmpdir(), 'zanvelo-bench-'));
+  cpSync(builtDir, distDir, { recursive: true });
+  const lines = initialJavaScript(distDir);
+  const server = await startServer(distDir);
+  let browser: Browser | undefined;
+  try {
+    browser = await chromium.launch({
+      executablePath: findChromium(),
+      args: ['--headless', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'],
+    });
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 3,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+    });
+    await context.addInitScript({ content: INSTRUMENT });
+    lines.push(...(await startUp(context, server.baseUrl, distDir)));
+    lines.push(...(await bigPoolFigures(context, server.baseUrl)));
+  } finally {
+    await browser?.close();
+    await server.stop();
+    rmSync(distDir, { recursive: true, force: true });
+  }
+  return lines;
+}
