@@ -1,14 +1,11 @@
-// Home screen figures, each measured side by side in one Chromium session:
-// start-up against a static copy of the same cards, a 300-row pool's first render and silent refresh,
-// frames dropped while dragging the pager over that pool, and the initial JavaScript the app ships.
-import { type ChildProcess, spawn } from 'node:child_process';
-import { once } from 'node:events';
-import { accessSync, constants, cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { delimiter, dirname, join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from 'playwright-core';
+import { CHROMIUM_HELP, findChromium } from '../scripts/chromium.mjs';
+import { startServerProcess } from '../server/serverProcess.ts';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = 11;
@@ -28,46 +25,10 @@ const median = (values: number[]) => {
 };
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 
-function findChromium(): string {
-  const candidates = process.env.CHROMIUM_PATH
-    ? [process.env.CHROMIUM_PATH]
-    : (process.env.PATH ?? '')
-        .split(delimiter)
-        .flatMap((dir) => ['chromium', 'chromium-browser', 'google-chrome'].map((name) => join(dir, name)));
-  for (const candidate of candidates) {
-    try {
-      accessSync(candidate, constants.X_OK);
-      return candidate;
-    } catch {
-      // try the next one
-    }
-  }
-  throw new Error('Chromium not found: set CHROMIUM_PATH');
-}
-
-async function startServer(distDir: string): Promise<{ baseUrl: string; stop: () => Promise<void> }> {
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'main.ts')], {
-    cwd: root,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ZANVELO_TEST_MODE: '1', DIST_DIR: distDir },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const baseUrl = await new Promise<string>((done, fail) => {
-    let seen = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      seen += chunk.toString();
-      const match = seen.match(/http:\/\/127\.0\.0\.1:\d+\//);
-      if (match) done(match[0].replace(/\/$/, ''));
-    });
-    child.once('exit', (code) => fail(new Error(`server exited early (${code})`)));
-    setTimeout(() => fail(new Error('server did not start in 20 s')), 20000).unref();
-  });
-  return {
-    baseUrl,
-    stop: async () => {
-      child.kill('SIGTERM');
-      await once(child, 'exit').catch(() => undefined);
-    },
-  };
+function requireChromium(): string {
+  const path = findChromium();
+  if (!path) throw new Error(CHROMIUM_HELP);
+  return path;
 }
 
 // Runs before any page script: consent, the first-card paint time and the arrival of pool answers.
@@ -357,11 +318,11 @@ export async function run(): Promise<string[]> {
   const distDir = mkdtempSync(join(tmpdir(), 'zanvelo-bench-'));
   cpSync(builtDir, distDir, { recursive: true });
   const lines = initialJavaScript(distDir);
-  const server = await startServer(distDir);
+  const server = await startServerProcess({ ZANVELO_TEST_MODE: '1', DIST_DIR: distDir });
   let browser: Browser | undefined;
   try {
     browser = await chromium.launch({
-      executablePath: findChromium(),
+      executablePath: requireChromium(),
       args: ['--headless', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'],
     });
     const context = await browser.newContext({

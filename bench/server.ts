@@ -1,46 +1,14 @@
-// Demo server throughput: the today pool (the busiest endpoint, polled every 5 s by each home page)
-// against the health probe as the side-by-side reference, on a server in its own process on loopback.
-import { type ChildProcess, spawn } from 'node:child_process';
-import { once } from 'node:events';
 import { Agent, request } from 'node:http';
-import { dirname, join, resolve } from 'node:path';
+import { startServerProcess } from '../server/serverProcess.ts';
 import { fileURLToPath } from 'node:url';
-
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
 const REQUESTS = 2000;
 const WARMUP_REQUESTS = 200;
 const CLIENTS = 16;
 /** Each measurement stops here even if not all requests are done. */
 const TIME_LIMIT_MS = 30_000;
-const START_LIMIT_MS = 20_000;
 
 type Measurement = { done: number; seconds: number; latenciesMs: number[]; bytes: number };
-
-async function startServer(): Promise<{ baseUrl: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'main.ts')], {
-    cwd: root,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ZANVELO_TEST_MODE: '', MARKET_PHASE: 'intraday' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const baseUrl = await new Promise<string>((resolveUrl, reject) => {
-    let seen = '';
-    const timer = setTimeout(() => reject(new Error('demo server did not start')), START_LIMIT_MS);
-    child.stdout?.on('data', (chunk: Buffer) => {
-      seen += chunk.toString();
-      const match = seen.match(/http:\/\/127\.0\.0\.1:\d+/);
-      if (match) {
-        clearTimeout(timer);
-        resolveUrl(match[0]);
-      }
-    });
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`demo server exited (${code})`));
-    });
-  });
-  return { baseUrl, child };
-}
 
 function get(agent: Agent, url: string): Promise<number> {
   return new Promise((resolveSize, reject) => {
@@ -99,7 +67,7 @@ function describe(label: string, m: Measurement): { line: string; rps: number } 
 }
 
 export async function run(): Promise<string[]> {
-  const { baseUrl, child } = await startServer();
+  const { baseUrl, stop } = await startServerProcess({ ZANVELO_TEST_MODE: '', MARKET_PHASE: 'intraday' });
   try {
     const pool = `${baseUrl}/api/pools/today`;
     const health = `${baseUrl}/api/health`;
@@ -113,8 +81,7 @@ export async function run(): Promise<string[]> {
       `pool / health throughput ratio: ${(poolResult.rps / healthResult.rps).toFixed(2)} (server in its own process on 127.0.0.1)`,
     ];
   } finally {
-    child.kill('SIGTERM');
-    await Promise.race([once(child, 'exit'), new Promise((r) => setTimeout(r, 3000))]);
+    await stop();
   }
 }
 

@@ -30,7 +30,7 @@ function step(label, command, args, env = {}) {
 }
 
 step('type check', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']);
-step('lint', bin('biome'), ['check', '.']);
+step('lint', bin('biome'), ['check', '--error-on-warnings', '.']);
 step('unit and component tests', bin('vitest'), [
   'run',
   '--reporter=default',
