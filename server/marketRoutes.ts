@@ -41,33 +41,26 @@ export function marketRoutes(ctx: ApiContext): Route[] {
       return 'failure' in found ? found.failure : build(w, found.stock, req);
     };
 
+  function poolRoute(pattern: string, listField: 'data' | 'alerts', rowsOf: typeof todayRows): Route {
+    return {
+      method: 'GET',
+      pattern,
+      handler: () => {
+        const w = world();
+        const tick = market.advance();
+        return json({
+          ...listEnvelope(w, tick),
+          officialVersion: officialVersion(w),
+          [listField]: rowsOf(w, standings(w, tick)),
+        });
+      },
+    };
+  }
+
   return [
-    {
-      method: 'GET',
-      pattern: '/pools/today',
-      handler: () => {
-        const w = world();
-        const tick = market.advance();
-        return json({
-          ...listEnvelope(w, tick),
-          officialVersion: officialVersion(w),
-          data: todayRows(w, standings(w, tick)),
-        });
-      },
-    },
-    {
-      method: 'GET',
-      pattern: '/pools/tomorrow',
-      handler: () => {
-        const w = world();
-        const tick = market.advance();
-        return json({
-          ...listEnvelope(w, tick),
-          officialVersion: officialVersion(w),
-          alerts: tomorrowRows(w, standings(w, tick)),
-        });
-      },
-    },
+    // The next-day pool carries its rows under `alerts`, the today pool under `data`.
+    poolRoute('/pools/today', 'data', todayRows),
+    poolRoute('/pools/tomorrow', 'alerts', tomorrowRows),
     {
       method: 'GET',
       pattern: '/pools/stocks/hot',
