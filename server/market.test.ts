@@ -49,7 +49,7 @@ describe('generated market', () => {
     const misses: string[] = [];
     for (let date = '2026-10-09'; date < '2027-03-01'; date = addDays(date, 11)) {
       for (const phase of ['intraday', 'post_close', 'pre_open', 'non_trading'] as const) {
-        for (const s of world(phase, date).stocks) if (s.miss > 0) misses.push(`${date} ${phase} ${s.spec.code}`);
+        for (const s of world(phase, date).stocks) if (s.miss > 0) misses.push(`${date} ${phase} ${s.profile.code}`);
       }
     }
     expect(misses).toEqual([]);

@@ -121,7 +121,7 @@ export function projectDays(world: MarketWorld, ev: Evaluation): ProjectionDay[]
       flatTriggerPrice: round2(prevClose * (1 + flatChange / 100)),
       serious10Day: round2(result.s10),
       serious30Day: round2(result.s30),
-      rule: ruleLabel(nearest.key, stock.spec.board),
+      rule: ruleLabel(nearest.key, stock.profile.board),
       ruleDetail: ruleDetail(windows, prevClose, indexChange),
       noSafeSpace,
       triggered: result.severe.length > 0,
@@ -170,7 +170,7 @@ function ruleDetail(windows: WindowOutlook[], prevClose: number, indexChange: nu
 }
 
 function stockHead(ev: Evaluation) {
-  return { name: ev.stock.spec.name, code: ev.stock.spec.code, symbol: ev.stock.symbol };
+  return { name: ev.stock.profile.name, code: ev.stock.profile.code, symbol: ev.stock.symbol };
 }
 
 export function projectionResponse(world: MarketWorld, ev: Evaluation, tick: number) {
@@ -197,7 +197,7 @@ function futureSpaces(world: MarketWorld, ev: Evaluation) {
     label: SPACE_LABELS[day.offset] ?? `T+${day.offset}`,
     tradeDateText: day.tradeDate,
     tradeDate: day.tradeDate,
-    board: ev.stock.spec.board,
+    board: ev.stock.profile.board,
     benchmark: ev.stock.benchmark.code,
     benchmarkName: ev.stock.benchmark.name,
     noSafeSpace: day.noSafeSpace,
@@ -261,7 +261,7 @@ export function spaceResponse(world: MarketWorld, ev: Evaluation, tick: number, 
     ...(quote.suspended ? [] : ev.today.map((w) => ({ ...windowFigures(world, ev, w, 'today'), tab: 'today' }))),
     ...ev.tomorrow.map((w) => ({ ...windowFigures(world, ev, w, 'tomorrow'), tab: 'tomorrow' })),
   ];
-  const monitors = world.monitorsOf(stock.spec.code).filter((m) => m.active);
+  const monitors = world.monitorsOf(stock.profile.code).filter((m) => m.active);
   const official = monitors.find((m) => m.kind === 'official' || m.kind === 'renewed');
   const risk = monitors.find((m) => m.kind === 'direct_risk');
   const key = monitors.find((m) => m.kind === 'key_monitor');
@@ -269,8 +269,8 @@ export function spaceResponse(world: MarketWorld, ev: Evaluation, tick: number, 
   const tradeDate = period === 'next' ? world.nextDay : world.today;
   const body: Record<string, unknown> = {
     stock: {
-      name: stock.spec.name,
-      code: stock.spec.code,
+      name: stock.profile.name,
+      code: stock.profile.code,
       symbol: stock.symbol,
       price: quote.price,
       currentChangePercent: round2(quote.change),

@@ -19,7 +19,7 @@ import {
   type StepResult,
   step,
 } from './rules.ts';
-import type { Scenario, StockSpec } from './stocks.ts';
+import type { Scenario, StockProfile } from './stocks.ts';
 
 export type Session = {
   date: string;
@@ -184,19 +184,19 @@ function pickClose(prevClose: number, wantDev: number, indexChange: number, rule
 
 /** One steered walk over the sessions. */
 function walk(
-  spec: StockSpec,
+  profile: StockProfile,
   dates: readonly string[],
   indexChanges: readonly number[],
   rng: Random,
   resumes: ReadonlySet<number>,
   plan: readonly Directive[],
 ): { sessions: Session[]; steps: StepResult[] } {
-  const rules = BOARD_RULES[spec.board];
+  const rules = BOARD_RULES[profile.board];
   const sessions: Session[] = [];
   const steps: StepResult[] = [];
   const devs: number[] = [];
   let state: EngineState = INITIAL_STATE;
-  let prevClose = spec.basePrice;
+  let prevClose = profile.basePrice;
   dates.forEach((date, i) => {
     if (resumes.has(i)) state = resumeAt(state, i);
     const d = plan[i] ?? calm();
@@ -311,19 +311,19 @@ function missOf(scenario: Scenario, sessions: Session[], steps: StepResult[], ru
  * `indexChanges` on those dates.
  */
 export function generateStockPath(
-  spec: StockSpec,
+  profile: StockProfile,
   dates: readonly string[],
   indexChanges: readonly number[],
   seed: number,
 ): StockPath {
-  const rules = BOARD_RULES[spec.board];
+  const rules = BOARD_RULES[profile.board];
   // A suspension takes the sessions right after the severe fluctuation off the stock's own calendar.
   const suspended = new Set<number>();
   let resumeDate: string | undefined;
-  if (spec.scenario.kind === 'severe' && spec.scenario.suspendSessions) {
-    const k = dates.length - 1 - spec.scenario.sessionsAgo;
-    for (let s = 1; s <= spec.scenario.suspendSessions; s++) suspended.add(k + s);
-    resumeDate = dates[k + spec.scenario.suspendSessions + 1];
+  if (profile.scenario.kind === 'severe' && profile.scenario.suspendSessions) {
+    const k = dates.length - 1 - profile.scenario.sessionsAgo;
+    for (let s = 1; s <= profile.scenario.suspendSessions; s++) suspended.add(k + s);
+    resumeDate = dates[k + profile.scenario.suspendSessions + 1];
   }
   const ownDates = dates.filter((_, i) => !suspended.has(i));
   const ownIndex = indexChanges.filter((_, i) => !suspended.has(i));
@@ -332,15 +332,15 @@ export function generateStockPath(
   const suspendedToday = suspended.has(dates.length - 1);
   // Told in the stock's own sessions, the severe fluctuation lies the suspended sessions closer.
   const scenario: Scenario =
-    spec.scenario.kind === 'severe'
-      ? { kind: 'severe', sessionsAgo: spec.scenario.sessionsAgo - (spec.scenario.suspendSessions ?? 0) }
-      : spec.scenario;
+    profile.scenario.kind === 'severe'
+      ? { kind: 'severe', sessionsAgo: profile.scenario.sessionsAgo - (profile.scenario.suspendSessions ?? 0) }
+      : profile.scenario;
 
   let best: { sessions: Session[]; miss: number } | undefined;
   for (let attempt = 0; attempt < MAX_ATTEMPTS; attempt++) {
-    const rng = createRandom(seed, spec.code, attempt);
+    const rng = createRandom(seed, profile.code, attempt);
     const plan = buildPlan(scenario, ownDates.length, rules, rng);
-    const { sessions, steps } = walk(spec, ownDates, ownIndex, rng, resumes, plan);
+    const { sessions, steps } = walk(profile, ownDates, ownIndex, rng, resumes, plan);
     const miss = missOf(scenario, sessions, steps, rules);
     if (!best || miss < best.miss) best = { sessions, miss };
     if (miss === 0) break;

@@ -47,11 +47,11 @@ export function klineResponse(world: MarketWorld, ev: Evaluation, tick: number, 
     if (date && date >= first) events.push({ type: 'resume', date });
   }
   const monitorPeriods = world
-    .monitorsOf(stock.spec.code)
+    .monitorsOf(stock.profile.code)
     .flatMap((m) => m.periods)
     .filter((p) => p.endDate >= first);
   return {
-    stock: { symbol: stock.symbol, code: stock.spec.code, name: stock.spec.name, isSuspended: quote.suspended },
+    stock: { symbol: stock.symbol, code: stock.profile.code, name: stock.profile.name, isSuspended: quote.suspended },
     marketPhase: world.phase,
     asOf: world.asOf(tick),
     refreshAt: world.refreshAt(nowMs),
@@ -65,7 +65,7 @@ export function klineResponse(world: MarketWorld, ev: Evaluation, tick: number, 
 function trigger(world: MarketWorld, ev: Evaluation) {
   const { stock, quote } = ev;
   if (quote.suspended) return null;
-  if (stock.spec.pending && ev.mode !== 'unopened') return { status: 'pending' };
+  if (stock.profile.pending && ev.mode !== 'unopened') return { status: 'pending' };
   const next = ev.mode === 'closed';
   const period = next ? 'next' : 'today';
   const tradeDate = next ? world.nextDay : world.today;
@@ -81,6 +81,6 @@ function trigger(world: MarketWorld, ev: Evaluation) {
     tradeDate,
     price: round2(base * (1 + (nearest.triggerDeviation + indexChange) / 100)),
     baseDate: stock.sessions[nearest.baseIndex]?.date ?? tradeDate,
-    rule: ruleLabel(nearest.key, stock.spec.board),
+    rule: ruleLabel(nearest.key, stock.profile.board),
   };
 }

@@ -19,7 +19,7 @@ import {
   step,
   type WindowOutlook,
 } from './rules.ts';
-import { type Benchmark, BENCHMARKS, STOCKS, type StockSpec, symbolOf } from './stocks.ts';
+import { type Benchmark, BENCHMARKS, STOCKS, type StockProfile, symbolOf } from './stocks.ts';
 
 export type MarketPhase = 'intraday' | 'pre_open' | 'post_close' | 'non_trading';
 export const MARKET_PHASES: readonly MarketPhase[] = ['intraday', 'pre_open', 'post_close', 'non_trading'];
@@ -30,7 +30,7 @@ const FIRST_SIMULATED_DAY = '2026-08-03';
 const MIN_SESSIONS = 100;
 
 export type StockWorld = {
-  spec: StockSpec;
+  profile: StockProfile;
   rules: BoardRules;
   benchmark: Benchmark;
   symbol: string;
@@ -106,8 +106,10 @@ export class MarketWorld {
 
     const indexChanges = new Map<string, number[]>();
     for (const b of Object.values(BENCHMARKS)) indexChanges.set(b.code, generateIndexChanges(b.code, this.dates, seed));
-    this.stocks = STOCKS.map((spec) => this.buildStock(spec, indexChanges.get(BENCHMARKS[spec.board].code) ?? []));
-    for (const s of this.stocks) this.byCode.set(s.spec.code, s);
+    this.stocks = STOCKS.map((profile) =>
+      this.buildStock(profile, indexChanges.get(BENCHMARKS[profile.board].code) ?? []),
+    );
+    for (const s of this.stocks) this.byCode.set(s.profile.code, s);
     this.monitors = this.stocks.flatMap((s) => monitorRecords(this, s));
   }
 
@@ -124,9 +126,9 @@ export class MarketWorld {
     return this.byCode.get(code);
   }
 
-  private buildStock(spec: StockSpec, indexChanges: number[]): StockWorld {
-    const rules = BOARD_RULES[spec.board];
-    const path = generateStockPath(spec, this.dates, indexChanges, this.seed);
+  private buildStock(profile: StockProfile, indexChanges: number[]): StockWorld {
+    const rules = BOARD_RULES[profile.board];
+    const path = generateStockPath(profile, this.dates, indexChanges, this.seed);
     const resumes = new Set(path.resumes);
     const statesBefore: EngineState[] = [];
     const steps: StepResult[] = [];
@@ -142,10 +144,10 @@ export class MarketWorld {
     statesBefore.push(state);
     const last = path.sessions.length - 1;
     return {
-      spec,
+      profile,
       rules,
-      benchmark: BENCHMARKS[spec.board],
-      symbol: symbolOf(spec.code),
+      benchmark: BENCHMARKS[profile.board],
+      symbol: symbolOf(profile.code),
       sessions: path.sessions,
       devs,
       statesBefore,
@@ -180,7 +182,7 @@ export class MarketWorld {
       return { prevClose: base.prevClose, price: base.prevClose, change: 0, indexChange: 0, dev: 0, suspended: false };
     }
     if (this.isConfirmed) return sessionQuote(base);
-    const code = stock.spec.code;
+    const code = stock.profile.code;
     const indexChange =
       base.indexChange +
       0.06 * Math.sin(tick * 0.7 + unitNoise(this.seed, stock.benchmark.code) * 3) +
@@ -202,12 +204,12 @@ export class MarketWorld {
 
   /** Today's standing without the drift: the same at every poll, so orders built on it stay put. */
   settled(stock: StockWorld): Evaluation {
-    const cached = this.baseEvaluations.get(stock.spec.code);
+    const cached = this.baseEvaluations.get(stock.profile.code);
     if (cached) return cached;
     const base = stock.todayIndex === null ? undefined : stock.sessions[stock.todayIndex];
     const quote = base && this.phase === 'intraday' ? sessionQuote(base) : this.quote(stock, 0);
     const evaluation = this.evaluateWith(stock, quote);
-    this.baseEvaluations.set(stock.spec.code, evaluation);
+    this.baseEvaluations.set(stock.profile.code, evaluation);
     return evaluation;
   }
 
@@ -217,10 +219,10 @@ export class MarketWorld {
       this.evaluationTick = tick;
       this.evaluations = new Map();
     }
-    const cached = this.evaluations.get(stock.spec.code);
+    const cached = this.evaluations.get(stock.profile.code);
     if (cached) return cached;
     const evaluation = this.evaluateWith(stock, this.quote(stock, tick));
-    this.evaluations.set(stock.spec.code, evaluation);
+    this.evaluations.set(stock.profile.code, evaluation);
     return evaluation;
   }
 

@@ -24,7 +24,7 @@ export type MonitorRecord = {
 };
 
 export function monitorRecords(world: MarketWorld, stock: StockWorld): MonitorRecord[] {
-  const { spec } = stock;
+  const { profile } = stock;
   const records: MonitorRecord[] = [];
   const historyFloor = addDays(world.today, -92);
   const confirmed = world.confirmedCount(stock);
@@ -35,7 +35,7 @@ export function monitorRecords(world: MarketWorld, stock: StockWorld): MonitorRe
     const start = after[0]!;
     const officialEnd = after[9]!;
     // The exchange extends the monitoring once the first 10 trading days are over.
-    const renewed = spec.renewed === true && world.today > officialEnd;
+    const renewed = profile.renewed === true && world.today > officialEnd;
     const end = renewed ? after[19]! : officialEnd;
     // Not yet started (announced after today's close) or too old for the three-month history.
     if (end < historyFloor || start > world.today) return;
@@ -44,28 +44,28 @@ export function monitorRecords(world: MarketWorld, stock: StockWorld): MonitorRe
     ];
     if (renewed) periods.push({ startDate: after[10]!, endDate: end, renewed: true, type: 'renewed' });
     records.push({
-      code: spec.code,
-      name: spec.name,
+      code: profile.code,
+      name: profile.name,
       kind: renewed ? 'renewed' : 'official',
       triggerDate,
       startDate: start,
       endDate: end,
       isRenewed: renewed,
       active: start <= world.today && end >= world.today,
-      title: renewed ? '' : `${spec.name}：关于股票交易严重异常波动的公告`,
+      title: renewed ? '' : `${profile.name}：关于股票交易严重异常波动的公告`,
       periods,
     });
   });
   for (const [span, kind] of [
-    [spec.keyMonitor, 'key_monitor'],
-    [spec.directRisk, 'direct_risk'],
+    [profile.keyMonitor, 'key_monitor'],
+    [profile.directRisk, 'direct_risk'],
   ] as const) {
     if (!span) continue;
     const startDate = world.tradingDayAt(span.fromOffset);
     const endDate = world.tradingDayAt(span.toOffset);
     records.push({
-      code: spec.code,
-      name: spec.name,
+      code: profile.code,
+      name: profile.name,
       kind,
       startDate,
       endDate,

@@ -36,13 +36,13 @@ export function windowFigures(world: MarketWorld, ev: Evaluation, w: WindowOutlo
   const base = live ? quote.prevClose : quote.price;
   const indexChange = live ? quote.indexChange : 0;
   const row: Row = {
-    code: stock.spec.code,
+    code: stock.profile.code,
     symbol: stock.symbol,
-    name: stock.spec.name,
-    board: stock.spec.board,
+    name: stock.profile.name,
+    board: stock.profile.board,
     benchmark: stock.benchmark.code,
     benchmarkName: stock.benchmark.name,
-    rule: ruleLabel(w.key, stock.spec.board),
+    rule: ruleLabel(w.key, stock.profile.board),
     days: w.days,
     threshold: w.threshold,
     price: quote.price,
@@ -66,7 +66,7 @@ export function windowFigures(world: MarketWorld, ev: Evaluation, w: WindowOutlo
     row.currentDeviationPercent = progress;
     row.periodLabel = periodLabel(w, progress);
   }
-  if (stock.spec.pending && ev.isToday && ev.mode !== 'unopened') {
+  if (stock.profile.pending && ev.isToday && ev.mode !== 'unopened') {
     row.triggerStatus = 'pending';
     row.status = 'pending';
   } else if (reached && ev.mode === 'closed') {
@@ -216,8 +216,8 @@ export function rankRows(world: MarketWorld, tick: number): Row[] {
 export type StockRefWire = { code: string; name: string; symbol: string };
 
 const refOf = (code: string): StockRefWire | undefined => {
-  const spec = STOCKS.find((s) => s.code === code);
-  return spec && { code: spec.code, name: spec.name, symbol: symbolOf(spec.code) };
+  const profile = STOCKS.find((s) => s.code === code);
+  return profile && { code: profile.code, name: profile.name, symbol: symbolOf(profile.code) };
 };
 
 const MAX_OPTIONS = 10;

@@ -26,7 +26,7 @@ export type Scenario =
 /** A monitoring period in trading days relative to today (negative: before, positive: after). */
 export type PeriodSpan = { fromOffset: number; toOffset: number };
 
-export type StockSpec = {
+export type StockProfile = {
   code: string;
   name: string;
   /** Pinyin initials, lower case. */
@@ -44,7 +44,7 @@ export type StockSpec = {
 
 export const symbolOf = (code: string) => (/^[569]/.test(code) ? `sh${code}` : `sz${code}`);
 
-export const STOCKS: readonly StockSpec[] = [
+export const STOCKS: readonly StockProfile[] = [
   // Shanghai main board
   {
     code: '603817',
