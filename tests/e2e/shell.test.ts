@@ -91,6 +91,21 @@ describe('app shell in a phone browser', () => {
     await context.close();
   });
 
+  it('launches in the system colour scheme before the app draws, then draws the light palette until consent', async () => {
+    const context = await phoneContext(browser, { colorScheme: 'dark' });
+    const page = await context.newPage();
+    // Without its scripts the page is the bare launch frame.
+    await page.route('**/assets/*.js', (route) => route.abort());
+    await page.goto(baseUrl());
+    expect((await themeMark(page)).background).toBe('rgb(8, 12, 22)');
+
+    await page.unroute('**/assets/*.js');
+    await page.goto(baseUrl());
+    await page.getByRole('button', { name: '同意并继续' }).waitFor();
+    expect(await themeMark(page)).toMatchObject({ dataTheme: null, background: 'rgb(239, 244, 241)' });
+    await context.close();
+  });
+
   it('answers the back key with the exit hint on home, and goes home from another tab', async () => {
     const context = await phoneContext(browser);
     await context.addInitScript(() => {
