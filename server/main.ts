@@ -32,13 +32,8 @@ try {
   process.exit(1);
 }
 
-const api = createApiHandler({
-  testMode: settings.testMode,
-  marketPhase: settings.marketPhase,
-  seed: settings.seed,
-  tokenTtlSeconds: settings.tokenTtlSeconds,
-  siteUrl: settings.siteUrl,
-});
+// The settings carry the API's options under the same names.
+const api = createApiHandler(settings);
 const files = createStaticHandler(resolve(settings.distDir ?? join(root, 'dist')));
 
 const server = createServer((req, res) => {

@@ -1,19 +1,19 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Plugin } from 'vite';
 import { createApiHandler } from './api.ts';
 import { readSettings } from './settings.ts';
 
 /** Serves the demo API under "/api" inside `vite dev` and `vite preview`, with the settings of server/main.ts. */
 export function apiMiddlewarePlugin(): Plugin {
+  // Settings are checked at once; the handler is built on first use, so `vite build` never generates the demo market.
   const settings = readSettings(process.env);
-  const api = createApiHandler({
-    testMode: settings.testMode,
-    marketPhase: settings.marketPhase,
-    seed: settings.seed,
-    tokenTtlSeconds: settings.tokenTtlSeconds,
-    siteUrl: settings.siteUrl,
-  });
-  const middleware = (req: Parameters<typeof api>[0], res: Parameters<typeof api>[1], next: () => void) => {
-    api(req, res).then(
+  let api: ReturnType<typeof createApiHandler> | undefined;
+  const handler = () => {
+    api ??= createApiHandler(settings);
+    return api;
+  };
+  const middleware = (req: IncomingMessage, res: ServerResponse, next: () => void) => {
+    handler()(req, res).then(
       (handled) => {
         if (!handled) next();
       },
