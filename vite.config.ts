@@ -1,9 +1,10 @@
-import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { rendererAliases } from './renderer.config.ts';
 import { apiMiddlewarePlugin } from './server/vitePlugin.ts';
 
 export default defineConfig({
-  plugins: [react(), apiMiddlewarePlugin()],
+  plugins: [apiMiddlewarePlugin()],
+  resolve: { alias: rendererAliases },
   build: {
     outDir: 'dist',
     sourcemap: false,
