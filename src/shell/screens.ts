@@ -30,7 +30,8 @@ export type AppScreens = {
 };
 
 // The one place that says which component draws each screen: swap a placeholder for the
-// real page here, e.g. `HomePage: HomePage` imported from '../home'.
+// real page here. The home tab is in the first load; every other screen loads on first use:
+//   StockDetailPage: lazyScreen(() => import('../stock').then((m) => m.StockDetailPage)),
 export const appScreens: AppScreens = {
   HomePage,
   HotPage: placeholders.HotPage,
