@@ -16,11 +16,17 @@ import {
 import { PoolPanel } from './PoolPanel.tsx';
 import { SwipePager } from './SwipePager.tsx';
 import { useAnnouncementSource } from './useAnnouncementSource.ts';
+import { takeHomeRequests } from './earlyStart.ts';
 import './HomePage.css';
 
 export type HomeClient = Pick<ApiClient, 'getTodayPool' | 'getTomorrowPool' | 'homeContent' | 'trackEvent'>;
 
 const HOME_POLL_MS = 5000;
+/**
+ * How long the first cards wait for an announcement answer still on its way, so the strip and the
+ * cards arrive in one frame instead of the strip pushing the cards down.
+ */
+const ANNOUNCEMENT_HOLD_MS = 300;
 const POOLS: readonly PoolName[] = ['today', 'tomorrow'];
 
 function ClipboardIcon() {
@@ -55,7 +61,11 @@ export function HomePage({
   const alive = useRef(true);
   const latest = useRef({ isActive, onOfficialVersion, onSelectStock, onOpenOfficial, onOpenHistory, client });
   latest.current = { isActive, onOfficialVersion, onSelectStock, onOpenOfficial, onOpenHistory, client };
-  const announcements = useAnnouncementSource(isActive, client);
+  // Requests sent at start-up, before this page existed: its first load takes them over.
+  const [early] = useState(() => takeHomeRequests(client));
+  const earlyPools = useRef(early);
+  const announcements = useAnnouncementSource(isActive, client, early?.announcements);
+  const [holdOver, setHoldOver] = useState(false);
 
   // One load at a time for both pools: a load asked for while another runs is dropped, not queued.
   const load = useCallback(async (visible: boolean) => {
@@ -64,7 +74,12 @@ export function HomePage({
     if (visible) setLoading(true);
     try {
       const { client: source } = latest.current;
-      const [today, tomorrow] = await Promise.allSettled([source.getTodayPool(), source.getTomorrowPool()]);
+      const started = earlyPools.current;
+      earlyPools.current = null;
+      const [today, tomorrow] = await Promise.allSettled([
+        started?.today ?? source.getTodayPool(),
+        started?.tomorrow ?? source.getTomorrowPool(),
+      ]);
       if (!alive.current) return;
       const before = poolsRef.current;
       const next: PoolsState = {
@@ -117,6 +132,18 @@ export function HomePage({
     latest.current.client.trackEvent('visit_home', { path: '/home' });
   }, []);
 
+  // The hold ends a short while after the first answer, so announcements never hold up the cards for long.
+  useEffect(() => {
+    if (loading || holdOver) return;
+    const timer = setTimeout(() => setHoldOver(true), ANNOUNCEMENT_HOLD_MS);
+    return () => clearTimeout(timer);
+  }, [loading, holdOver]);
+  const listLoading = loading || (!announcements.settled && !holdOver);
+  // Until the first cards (or error, or empty text) show, the strip waits with them.
+  const revealed = useRef(false);
+  if (!listLoading) revealed.current = true;
+  const holdStrip = !revealed.current;
+
   const shown = pool === 'today' ? pools.today : pools.tomorrow;
   usePollingRefresh(() => load(false), {
     marketPhase: shown?.marketPhase ?? '',
@@ -142,14 +169,15 @@ export function HomePage({
 
   // The panel off screen follows at low priority, so the pool on screen paints first.
   const offScreenPools = useDeferredValue(pools);
-  const offScreenLoading = useDeferredValue(loading);
+  const offScreenLoading = useDeferredValue(listLoading);
   const panel = (name: PoolName) => (
     <PoolPanel
       pool={name}
       pools={pool === name ? pools : offScreenPools}
-      loading={pool === name ? loading : offScreenLoading}
+      loading={pool === name ? listLoading : offScreenLoading}
       announcements={announcements}
       announcementsActive={isActive && pool === name}
+      holdAnnouncements={holdStrip}
       onSelect={name === 'today' ? selectToday : selectTomorrow}
       onOpenHistory={name === 'today' ? openHistoryToday : openHistoryTomorrow}
       onRetry={retry}

@@ -23,6 +23,8 @@ type PoolPanelProps = {
   loading: boolean;
   announcements: AnnouncementSource;
   announcementsActive: boolean;
+  /** Over the first skeleton the strip waits, so it comes in the same frame as the cards. */
+  holdAnnouncements: boolean;
   onSelect: (row: StockAlert) => void;
   onOpenHistory: () => void;
   onRetry: () => void;
@@ -91,6 +93,7 @@ export const PoolPanel = memo(function PoolPanel({
   loading,
   announcements,
   announcementsActive,
+  holdAnnouncements,
   onSelect,
   onOpenHistory,
   onRetry,
@@ -121,12 +124,14 @@ export const PoolPanel = memo(function PoolPanel({
 
   return (
     <div className="home-panel">
-      <AnnouncementBar
-        rows={announcements.rows}
-        isDismissed={announcements.isDismissed}
-        dismiss={announcements.dismiss}
-        isActive={announcementsActive}
-      />
+      {holdAnnouncements ? null : (
+        <AnnouncementBar
+          rows={announcements.rows}
+          isDismissed={announcements.isDismissed}
+          dismiss={announcements.dismiss}
+          isActive={announcementsActive}
+        />
+      )}
       <div className="home-date-bar">
         <button type="button" className="home-date" aria-label={`${title}，查看历史回顾`} onClick={onOpenHistory}>
           <span>{title}</span>

@@ -1,4 +1,4 @@
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { api } from '../api';
 import { BUILD_DEVICE_INFO, type DeviceInfo, getDeviceInfo, pushBackHandler } from '../platform';
 import { AUTH_CHANGED_EVENT } from '../store/authEvents';
@@ -20,6 +20,7 @@ import {
   type TabName,
 } from './navigation';
 import { PrivacyConsent } from './PrivacyConsent';
+import { focusedControl, focusScreenHeading, releaseHostFrame, restoreFocus, visibleScreen } from './screenFocus';
 import { type AppScreens, appScreens } from './screens';
 import { useOfficialDot } from './useOfficialDot';
 import type { StockRef } from '../market';
@@ -51,18 +52,25 @@ export type AppProps = {
 };
 
 export const CONSENT_KEY = 'privacy_consent_v1';
-const CONSENT_ACCEPTED = 'accepted';
+export const CONSENT_ACCEPTED = 'accepted';
 /** A second back press on the home tab within this window closes the app. */
 const EXIT_WINDOW_MS = 2000;
 
 type Consent = 'unread' | 'refused' | 'accepted';
 
+/** Where focus goes after a navigation: the new screen's title, or back to the control that opened it. */
+type FocusIntent = { kind: 'heading' } | { kind: 'restore'; opener: HTMLElement | null };
+
+// Each screen is the page's `main` landmark while it is shown; hidden screens stay mounted (state,
+// scroll, data) but take no space, no input and are gone from the accessibility tree.
+// Focus follows navigation for every screen without any work of its own: opening a screen focuses
+// its PageHeader title (or, without one, its first heading, as soon as it appears), going back
+// focuses the control that opened it. A screen needs only to draw its PageHeader.
 function Screen({ visible, children }: { visible: boolean; children: ReactNode }) {
-  // Hidden screens stay mounted (state, scroll, data) but take no space and no input.
   return (
-    <div className="app-screen" hidden={!visible} inert={!visible}>
+    <main className="app-screen" hidden={!visible} inert={!visible}>
       {children}
-    </div>
+    </main>
   );
 }
 
@@ -88,12 +96,48 @@ export function App({ services = api, store = LocalStore, screens = appScreens }
   const lastBackPressRef = useRef(0);
   const exitHintTimerRef = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
+  const appRef = useRef<HTMLDivElement>(null);
+  // The control that opened each screen of the stack, newest last, to take focus again on return.
+  const openersRef = useRef<(HTMLElement | null)[]>([]);
+  const focusIntentRef = useRef<FocusIntent | null>(null);
+
   // The ref moves with every navigation so two quick presses act on the newest screen.
   const navigate = useCallback((change: (current: Navigation) => Navigation) => {
-    const next = change(navRef.current);
+    const previous = navRef.current;
+    const next = change(previous);
+    if (next === previous) return;
     navRef.current = next;
+    const openers = openersRef.current;
+    const depth = next.stack.length;
+    if (depth > previous.stack.length) {
+      const opener = focusedControl();
+      while (openers.length < depth) openers.push(opener);
+      focusIntentRef.current = { kind: 'heading' };
+    } else if (depth < previous.stack.length) {
+      const opener = openers[depth] ?? null;
+      openers.length = depth;
+      focusIntentRef.current = { kind: 'restore', opener };
+    } else {
+      focusIntentRef.current = { kind: 'heading' };
+    }
     setNav(next);
   }, []);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs after each navigation and consent change, which set the intent.
+  useLayoutEffect(() => {
+    const intent = focusIntentRef.current;
+    focusIntentRef.current = null;
+    const root = appRef.current;
+    const screen = root ? visibleScreen(root) : null;
+    if (!intent || !screen) return;
+    if (intent.kind === 'restore' && restoreFocus(intent.opener, screen)) return;
+    return focusScreenHeading(screen);
+  }, [nav, consent]);
+
+  // The host page's frame of the home tab stays until the app draws its first real view.
+  useLayoutEffect(() => {
+    if (consent !== 'unread') releaseHostFrame();
+  }, [consent]);
 
   useEffect(() => {
     let cancelled = false;
@@ -255,17 +299,18 @@ export function App({ services = api, store = LocalStore, screens = appScreens }
   const onCheckUpdate = useCallback(() => {}, []);
 
   const onAccept = useCallback(() => {
-    store.set(CONSENT_KEY, CONSENT_ACCEPTED).then(
-      () => setConsent('accepted'),
-      () => setConsent('accepted'),
-    );
+    const accept = () => {
+      focusIntentRef.current = { kind: 'heading' };
+      setConsent('accepted');
+    };
+    store.set(CONSENT_KEY, CONSENT_ACCEPTED).then(accept, accept);
   }, [store]);
 
   if (consent === 'unread') {
     return (
-      <div className="app app-starting">
+      <main className="app app-starting">
         <p role="status">正在启动...</p>
-      </div>
+      </main>
     );
   }
   if (consent === 'refused') {
@@ -291,7 +336,7 @@ export function App({ services = api, store = LocalStore, screens = appScreens }
     AboutPage,
   } = screens;
   return (
-    <div className="app">
+    <div className="app" ref={appRef} data-tab-bar={plan.tabBar ? 'on' : 'off'}>
       {plan.home && (
         <Screen key={`home:${plan.home.key}`} visible={plan.home.visible}>
           <HomePage
