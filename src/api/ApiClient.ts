@@ -85,12 +85,13 @@ function serverMessage(body: Wire): string | undefined {
   return nonEmptyText(body.message) ?? nonEmptyText(body.error);
 }
 
-function mapFailure(error: unknown, signal: AbortSignal | undefined): unknown {
+/** `fromFetch`: the failure was thrown while sending, not built from an answer. */
+function mapFailure(error: unknown, signal: AbortSignal | undefined, fromFetch: boolean): unknown {
   if (signal?.aborted) return error;
   // Read as plain fields: a DOMException is not an Error in every environment.
   const { name, message } = asRecord(error);
   if (name === 'AbortError') return new Error(TIMEOUT_MESSAGE);
-  if (typeof message === 'string' && NETWORK_FAILURE_TEXTS.some((text) => message.includes(text))) {
+  if (fromFetch && typeof message === 'string' && NETWORK_FAILURE_TEXTS.some((text) => message.includes(text))) {
     return new Error(NETWORK_MESSAGE);
   }
   return error;
@@ -121,17 +122,23 @@ export class ApiClient {
     const headers = this.buildHeaders(versionName, token, options.headers);
     const { signal } = options;
 
+    let response: Response;
     try {
-      const response = await this.transport.request(apiPath, {
+      response = await this.transport.request(apiPath, {
         method: options.method,
         body: options.body,
         cache: options.cache,
         signal,
         headers,
       });
+    } catch (error) {
+      throw mapFailure(error, signal, true);
+    }
+    try {
       return await this.readResponse(response, token, version);
     } catch (error) {
-      throw mapFailure(error, signal);
+      // The server's own words pass unchanged, even when they name a network failure.
+      throw mapFailure(error, signal, false);
     }
   }
 
