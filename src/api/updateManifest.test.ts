@@ -11,7 +11,13 @@ const BETA: DeviceInfo = { ...TEST_DEVICE, channel: 'beta' };
 function manifestClient(reply: () => Reply, device: () => Promise<DeviceInfo> = async () => BETA) {
   const { fetcher, sent } = scriptedFetcher(reply);
   const transport = { request: vi.fn(async () => jsonResponse({})) };
-  const api = new ApiClient({ transport, store: fakeStore('tok').store, getDeviceInfo: device, fetcher, siteUrl: SITE });
+  const api = new ApiClient({
+    transport,
+    store: fakeStore('tok').store,
+    getDeviceInfo: device,
+    fetcher,
+    siteUrl: SITE,
+  });
   return { api, sent, transport };
 }
 
@@ -46,7 +52,10 @@ describe('checkUpdateManifest', () => {
     ['a manifest for another channel', () => jsonResponse(testManifest({ channel: 'stable' }))],
     [
       'a package on another host',
-      () => jsonResponse(testManifest({ apk: { url: 'https://evil.example/a.apk', sizeBytes: 1, sha256: 'a'.repeat(64) } })),
+      () =>
+        jsonResponse(
+          testManifest({ apk: { url: 'https://evil.example/a.apk', sizeBytes: 1, sha256: 'a'.repeat(64) } }),
+        ),
     ],
   ])('answers nothing for %s', async (_case, reply) => {
     const { api } = manifestClient(reply);

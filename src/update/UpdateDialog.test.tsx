@@ -43,9 +43,14 @@ function fakeDevice(options: { native?: boolean } = {}) {
       });
       return consumed;
     },
-    resume: () => act(() => resumeHandlers.forEach((handler) => handler())),
+    resume: () =>
+      act(() => {
+        for (const handler of resumeHandlers) handler();
+      }),
     progress: (downloaded: number, total: number) =>
-      act(() => progressHandlers.forEach((handler) => handler({ downloaded, total }))),
+      act(() => {
+        for (const handler of progressHandlers) handler({ downloaded, total });
+      }),
     finishDownload: (error?: Error) => act(async () => finishDownload(error)),
     progressListeners: () => progressHandlers.size,
   };

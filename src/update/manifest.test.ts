@@ -19,7 +19,10 @@ function sampleManifest(overrides: Record<string, unknown> = {}, apk: Record<str
   } as unknown as UpdateManifest;
 }
 
-const check = (value: unknown, channel = 'beta') => () => validateUpdateManifest(value, HOST, channel);
+const check =
+  (value: unknown, channel = 'beta') =>
+  () =>
+    validateUpdateManifest(value, HOST, channel);
 
 describe('validateUpdateManifest', () => {
   it('answers the received object itself, unknown fields kept', () => {
