@@ -90,8 +90,8 @@ export function UpdateDialog({
   useLayoutEffect(() => {
     if (!isOpen) return;
     const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    const first = sheetRef.current?.querySelector<HTMLElement>(FOCUSABLE);
-    (first ?? sheetRef.current)?.focus({ preventScroll: true });
+    // The sheet itself, so a screen reader starts at the dialog's name and a tap shows no focus ring.
+    sheetRef.current?.focus({ preventScroll: true });
     return () => {
       if (opener?.isConnected) opener.focus({ preventScroll: true });
     };
