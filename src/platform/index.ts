@@ -34,6 +34,8 @@ export const {
   openExternal,
   saveImage,
   writeClipboard,
+  installsUpdates,
+  updateManifestUrl,
   downloadUpdate,
   installUpdate,
   onUpdateProgress,
