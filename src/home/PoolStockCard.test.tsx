@@ -193,4 +193,3 @@ describe('PoolStockCard re-rendering', () => {
     expect(handle.mock.calls[0]?.[0]).toBe(changed);
   });
 });
-});
