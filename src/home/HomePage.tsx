@@ -28,6 +28,7 @@ const HOME_POLL_MS = 5000;
  */
 const ANNOUNCEMENT_HOLD_MS = 300;
 const POOLS: readonly PoolName[] = ['today', 'tomorrow'];
+const NO_POOLS: PoolsState = { todayError: '', tomorrowError: '' };
 
 function ClipboardIcon() {
   return (
@@ -66,6 +67,7 @@ export function HomePage({
   const earlyPools = useRef(early);
   const announcements = useAnnouncementSource(isActive, client, early?.announcements);
   const [holdOver, setHoldOver] = useState(false);
+  const holdTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
   // One load at a time for both pools: a load asked for while another runs is dropped, not queued.
   const load = useCallback(async (visible: boolean) => {
@@ -106,7 +108,11 @@ export function HomePage({
       setPools(poolsRef.current);
     } finally {
       inFlight.current = false;
-      if (visible && alive.current) setLoading(false);
+      if (visible && alive.current) {
+        setLoading(false);
+        // The hold ends a short while after the first answer: announcements never hold up the cards for long.
+        holdTimer.current ??= setTimeout(() => setHoldOver(true), ANNOUNCEMENT_HOLD_MS);
+      }
     }
   }, []);
 
@@ -114,6 +120,7 @@ export function HomePage({
     alive.current = true;
     return () => {
       alive.current = false;
+      clearTimeout(holdTimer.current);
     };
   }, []);
 
@@ -132,17 +139,12 @@ export function HomePage({
     latest.current.client.trackEvent('visit_home', { path: '/home' });
   }, []);
 
-  // The hold ends a short while after the first answer, so announcements never hold up the cards for long.
-  useEffect(() => {
-    if (loading || holdOver) return;
-    const timer = setTimeout(() => setHoldOver(true), ANNOUNCEMENT_HOLD_MS);
-    return () => clearTimeout(timer);
-  }, [loading, holdOver]);
   const listLoading = loading || (!announcements.settled && !holdOver);
-  // Until the first cards (or error, or empty text) show, the strip waits with them.
+  // Until the first cards (or error, or empty text) show, the skeleton stays and the strip waits with them.
   const revealed = useRef(false);
   if (!listLoading) revealed.current = true;
   const holdStrip = !revealed.current;
+  const panelPools = holdStrip ? NO_POOLS : pools;
 
   const shown = pool === 'today' ? pools.today : pools.tomorrow;
   usePollingRefresh(() => load(false), {
@@ -168,12 +170,12 @@ export function HomePage({
   };
 
   // The panel off screen follows at low priority, so the pool on screen paints first.
-  const offScreenPools = useDeferredValue(pools);
+  const offScreenPools = useDeferredValue(panelPools);
   const offScreenLoading = useDeferredValue(listLoading);
   const panel = (name: PoolName) => (
     <PoolPanel
       pool={name}
-      pools={pool === name ? pools : offScreenPools}
+      pools={pool === name ? panelPools : offScreenPools}
       loading={pool === name ? listLoading : offScreenLoading}
       announcements={announcements}
       announcementsActive={isActive && pool === name}
