@@ -18,7 +18,7 @@ function fakeClient() {
   const client = {
     getTodayPool: vi.fn(ask('today')),
     getTomorrowPool: vi.fn(ask('tomorrow')),
-    homeContent: vi.fn(async () => ({ announcements: [] })),
+    homeContent: vi.fn(async (): Promise<unknown> => ({ announcements: [] })),
     trackEvent: vi.fn(),
   } satisfies HomeClient;
   /** Answers the oldest open request of each pool and lets the page apply them. */
@@ -365,7 +365,7 @@ describe('HomePage start-up', () => {
 
   it('brings the announcement strip and the cards in together', async () => {
     const { client, answer } = fakeClient();
-    let announce: (body: { announcements: unknown[] }) => void = () => {};
+    let announce: (body: unknown) => void = () => {};
     client.homeContent.mockImplementation(
       () =>
         new Promise((resolve) => {
