@@ -6,20 +6,16 @@ import { startHomeRequests } from './home/earlyStart';
 import { App, CONSENT_ACCEPTED, CONSENT_KEY } from './shell';
 import { LocalStore } from './store/LocalStore';
 
-// The pools are what the start-up waits for: once consent is known to be given they leave at
-// once, while the tree is still being drawn; the home page takes the answers over.
-LocalStore.get(CONSENT_KEY).then(
-  (value) => {
-    if (value === CONSENT_ACCEPTED) startHomeRequests(api);
-  },
-  () => {},
-);
-
-const container = document.getElementById('root');
-if (container) {
+// The consent flag is read before the first draw (the host page shows its launch colours, or its home
+// frame, meanwhile). Once it reads "accepted" the pools leave at once, as the start waits for them.
+const consentRead = LocalStore.get(CONSENT_KEY).catch(() => null);
+consentRead.then((stored) => {
+  if (stored === CONSENT_ACCEPTED) startHomeRequests(api);
+  const container = document.getElementById('root');
+  if (!container) return;
   createRoot(container).render(
     <StrictMode>
-      <App />
+      <App storedConsent={stored} />
     </StrictMode>,
   );
-}
+});

@@ -8,6 +8,9 @@ import { type HomeClient, HomePage } from './HomePage.tsx';
 
 type Answer = PoolSnapshot | Error;
 
+/** Longer than the renderer's wait for the next frame before it runs effects. */
+const A_FRAME_MS = 50;
+
 /** A client whose pool answers the test releases by hand, one per request. */
 function fakeClient() {
   const pending = { today: [] as Array<(answer: Answer) => void>, tomorrow: [] as Array<(answer: Answer) => void> };
@@ -21,12 +24,14 @@ function fakeClient() {
     homeContent: vi.fn(async (): Promise<unknown> => ({ announcements: [] })),
     trackEvent: vi.fn(),
   } satisfies HomeClient;
-  /** Answers the oldest open request of each pool and lets the page apply them. */
+  /** Answers the oldest open request of each pool and lets the page apply them, off-screen panel included. */
   const answer = async (today: Answer, tomorrow: Answer) => {
     await act(async () => {
       pending.today.shift()?.(today);
       pending.tomorrow.shift()?.(tomorrow);
     });
+    // The panel off screen follows once a frame has passed (the renderer runs effects after the next frame).
+    await act(() => vi.advanceTimersByTimeAsync(A_FRAME_MS));
   };
   return { client, answer, pending };
 }

@@ -1,4 +1,4 @@
-import { startTransition, useCallback, useDeferredValue, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ApiClient } from '../api';
 import { api } from '../api';
 import { bareStockCode, type StockAlert, usePollingRefresh } from '../market';
@@ -17,6 +17,7 @@ import { PoolPanel } from './PoolPanel.tsx';
 import { SwipePager } from './SwipePager.tsx';
 import { useAnnouncementSource } from './useAnnouncementSource.ts';
 import { takeHomeRequests } from './earlyStart.ts';
+import { useAfterPaint } from './useAfterPaint.ts';
 import './HomePage.css';
 
 export type HomeClient = Pick<ApiClient, 'getTodayPool' | 'getTomorrowPool' | 'homeContent' | 'trackEvent'>;
@@ -170,8 +171,8 @@ export function HomePage({
   };
 
   // The panel off screen follows at low priority, so the pool on screen paints first.
-  const offScreenPools = useDeferredValue(panelPools);
-  const offScreenLoading = useDeferredValue(listLoading);
+  const offScreenPools = useAfterPaint(panelPools);
+  const offScreenLoading = useAfterPaint(listLoading);
   const panel = (name: PoolName) => (
     <PoolPanel
       pool={name}

@@ -100,3 +100,16 @@ describe('the host page frame', () => {
     expect(boot.isConnected).toBe(false);
   });
 });
+
+describe('a consent flag read by the host', () => {
+  it.each([
+    ['accepted', 'navigation', '底部导航'],
+    [null, 'button', '同意并继续'],
+  ] as const)('draws at once from %s without reading the store again', (stored, role, name) => {
+    const store = createFakeStore();
+    const get = vi.spyOn(store, 'get');
+    render(<App store={store} services={createServices()} screens={probeScreens} storedConsent={stored} />);
+    expect(screen.getByRole(role, { name })).toBeInTheDocument();
+    expect(get).not.toHaveBeenCalledWith('privacy_consent_v1');
+  });
+});

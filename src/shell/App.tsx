@@ -54,6 +54,8 @@ export type AppProps = {
   services?: AppServices;
   store?: AppStore;
   screens?: AppScreens;
+  /** The consent flag as the host has already read it from the store; without it the app reads it itself. */
+  storedConsent?: string | null;
 };
 
 export const CONSENT_KEY = 'privacy_consent_v1';
@@ -79,8 +81,13 @@ function Screen({ visible, children }: { visible: boolean; children: ReactNode }
   );
 }
 
-export function App({ services = api, store = LocalStore, screens = appScreens }: AppProps) {
-  const [consent, setConsent] = useState<Consent>('unread');
+function consentOf(stored: string | null | undefined): Consent {
+  if (stored === undefined) return 'unread';
+  return stored === CONSENT_ACCEPTED ? 'accepted' : 'refused';
+}
+
+export function App({ services = api, store = LocalStore, screens = appScreens, storedConsent }: AppProps) {
+  const [consent, setConsent] = useState<Consent>(() => consentOf(storedConsent));
   const [nav, setNav] = useState<Navigation>(initialNavigation);
   const [themeMode, setThemeMode] = useState<ThemeMode>('system');
   const [deviceInfo, setDeviceInfo] = useState<DeviceInfo>(BUILD_DEVICE_INFO);
@@ -147,6 +154,7 @@ export function App({ services = api, store = LocalStore, screens = appScreens }
   }, [consent]);
 
   useEffect(() => {
+    if (storedConsent !== undefined) return;
     let cancelled = false;
     store.get(CONSENT_KEY).then(
       (value) => {
@@ -159,7 +167,7 @@ export function App({ services = api, store = LocalStore, screens = appScreens }
     return () => {
       cancelled = true;
     };
-  }, [store]);
+  }, [store, storedConsent]);
 
   useEffect(() => {
     let cancelled = false;
