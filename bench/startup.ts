@@ -54,6 +54,17 @@ const INSTRUMENT = `(() => {
   observer.observe(document, { childList: true, subtree: true });
 })();`;
 
+// Page source text too, for the same reason.
+const WAIT_FOR_CARD = `new Promise((resolve, reject) => {
+  const started = performance.now();
+  const check = () => {
+    if ((window.__bench?.firstCardPaint ?? -1) > 0) resolve();
+    else if (performance.now() - started > 30000) reject(new Error('no pool card within 30 s'));
+    else setTimeout(check, 100);
+  };
+  check();
+})`;
+
 type Shift = { at: number; value: number };
 type Probe = { firstCardPaint: number; cls: number; shifts: Shift[] };
 type Timings = { html: number; script: number; poolSent: number; poolAnswered: number; card: number };
@@ -68,12 +79,10 @@ async function throttledPage(context: BrowserContext): Promise<Page> {
 
 async function loadUntilCard(context: BrowserContext, url: string): Promise<{ probe: Probe; timings: Timings }> {
   const page = await throttledPage(context);
-  await page.goto(url);
-  await page.waitForFunction(
-    () => ((window as unknown as { __bench?: Probe }).__bench?.firstCardPaint ?? -1) > 0,
-    undefined,
-    { timeout: 30000 },
-  );
+  await page.goto(url, { waitUntil: 'commit' });
+  // A plain evaluation: Playwright's own waiting helpers inject a large script of theirs into the page,
+  // whose compile would land in the middle of the start being measured.
+  await page.evaluate(WAIT_FOR_CARD);
   // Whatever arrives after the first card (the announcement strip, the other pool) counts for the shift too.
   await sleep(SETTLE_MS);
   const result = await page.evaluate(() => {

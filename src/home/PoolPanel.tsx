@@ -11,6 +11,7 @@ import {
   todaySpaceFlag,
 } from './homePools.ts';
 import { PoolStockCard } from './PoolStockCard.tsx';
+import { usePainted } from './useAfterPaint.ts';
 import type { AnnouncementSource } from './useAnnouncementSource.ts';
 
 export const DISCLAIMER =
@@ -31,6 +32,8 @@ type PoolPanelProps = {
 };
 
 const NO_ROWS: readonly StockAlert[] = [];
+/** More cards than a phone screen shows at once under the header, switcher and date bar. */
+const FIRST_FRAME_CARDS = 8;
 
 /** Keys that follow a row when a refresh moves it, so unchanged cards are not drawn again. */
 function rowKeys(rows: readonly StockAlert[]): string[] {
@@ -50,9 +53,12 @@ const PoolCards = memo(function PoolCards({ rows, showSpace, onSelect }: PoolCar
   // Statuses come from the whole pool: a stock triggered in one row is triggered in all of them.
   const statuses = useMemo(() => classifyPoolRows(rows, showSpace), [rows, showSpace]);
   const keys = useMemo(() => rowKeys(rows), [rows]);
+  // The first frame draws a screenful; the rest, below the fold, follows once it has painted.
+  const whole = usePainted();
+  const drawn = whole ? rows : rows.slice(0, FIRST_FRAME_CARDS);
   return (
     <div className="home-cards">
-      {rows.map((row, index) => (
+      {drawn.map((row, index) => (
         <PoolStockCard
           key={keys[index]}
           stock={row}
