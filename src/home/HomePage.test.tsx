@@ -400,3 +400,18 @@ describe('HomePage start-up', () => {
     expect(cardNames('当日异动')).toEqual(['股票600001']);
   });
 });
+
+describe('HomePage first frame', () => {
+  it('draws a screenful of a long pool first and the rest right after, all in server order', async () => {
+    const { client, pending } = fakeClient();
+    renderHome(client);
+    const codes = Array.from({ length: 12 }, (_, index) => String(600001 + index));
+    await act(async () => {
+      pending.today.shift()?.(todayPool(codes));
+      pending.tomorrow.shift()?.(tomorrowPool([]));
+    });
+    expect(cardNames('当日异动')).toEqual(codes.slice(0, 8).map((code) => `股票${code}`));
+    await tick(A_FRAME_MS);
+    expect(cardNames('当日异动')).toEqual(codes.map((code) => `股票${code}`));
+  });
+});
