@@ -98,7 +98,8 @@ export function HomePage({
         (today.status === 'fulfilled' ? today.value.officialVersion : undefined) ||
         (tomorrow.status === 'fulfilled' ? tomorrow.value.officialVersion : undefined);
       poolsRef.current = next;
-      // A silent refresh renders interruptibly, so it never holds up a scroll or a swipe.
+      // A silent refresh is a transition. The renderer that ships draws it at once all the same; the
+      // cards' memo keeps that cheap, as a refresh redraws only the rows that changed.
       if (visible) setPools(next);
       else startTransition(() => setPools(next));
       if (version && latest.current.isActive) latest.current.onOfficialVersion(version);
