@@ -1,3 +1,6 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { acceptConsent, baseUrl, launchBrowser, phoneContext, screenshot } from './browser.ts';
@@ -97,5 +100,19 @@ describe('start-up', () => {
     expect(order).toContain('/api/site/home');
     expect(order.filter((path) => path === '/api/pools/today')).toHaveLength(1);
     await context.close();
+  });
+});
+
+describe('the build', () => {
+  it('writes a brotli and a gzip copy of every script and style sheet, each decoding to the original', () => {
+    const assets = join(process.cwd(), 'dist', 'assets');
+    const originals = readdirSync(assets).filter((name) => /\.(js|css)$/.test(name));
+    expect(originals.length).toBeGreaterThan(0);
+    for (const name of originals) {
+      const bytes = readFileSync(join(assets, name));
+      if (bytes.length < 1024) continue;
+      expect(brotliDecompressSync(readFileSync(join(assets, `${name}.br`))).equals(bytes), name).toBe(true);
+      expect(gunzipSync(readFileSync(join(assets, `${name}.gz`))).equals(bytes), name).toBe(true);
+    }
   });
 });
