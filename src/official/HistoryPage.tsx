@@ -127,7 +127,7 @@ export function HistoryPage({
     (isoDate: string) => {
       if (!view.dates.some((entry) => entry.isoDate === isoDate)) return;
       savedScrollRef.current = undefined;
-      scrollRef.current?.scrollTo({ top: 0 });
+      if (scrollRef.current) scrollRef.current.scrollTop = 0;
       selectDate(isoDate);
       setCalendarOpen(false);
     },
@@ -149,7 +149,9 @@ export function HistoryPage({
     if (wasActive || !isActive || savedScrollRef.current === undefined) return;
     const offset = savedScrollRef.current;
     savedScrollRef.current = undefined;
-    const frame = requestAnimationFrame(() => scrollRef.current?.scrollTo({ top: offset }));
+    const frame = requestAnimationFrame(() => {
+      if (scrollRef.current) scrollRef.current.scrollTop = offset;
+    });
     return () => cancelAnimationFrame(frame);
   }, [isActive]);
 
@@ -191,7 +193,8 @@ export function HistoryPage({
           onClick={() => setCalendarOpen(true)}
         >
           <span className="history-date-text">{dateText}</span>
-          {weekday ? <span className="history-weekday">{weekday}</span> : null}
+          {/* The blank belongs to the weekday, so narrow screens drop both. */}
+          {weekday ? <span className="history-weekday">{` ${weekday}`}</span> : null}
           <CalendarIcon />
         </button>
         <button
