@@ -19,8 +19,10 @@ function renderCalendar(dates: HistoryDateEntry[], selectedIsoDate: string) {
   return { ...view, ...props, dialog };
 }
 
-const dayButtons = (dialog: ReturnType<typeof within>) =>
-  dialog.getAllByRole('button').filter((b) => /^\d{4}-\d{2}-\d{2}$/.test(b.getAttribute('aria-label') ?? ''));
+const dayButtons = (dialog: ReturnType<typeof within>): HTMLButtonElement[] =>
+  dialog
+    .getAllByRole('button')
+    .filter((b): b is HTMLButtonElement => /^\d{4}-\d{2}-\d{2}$/.test(b.getAttribute('aria-label') ?? ''));
 
 describe('HistoryCalendar', () => {
   it('opens on the selected month with blanks before the 1st and only listed days enabled', async () => {
@@ -35,7 +37,7 @@ describe('HistoryCalendar', () => {
     const saturday = dialog.getByRole('button', { name: '2025-03-15' });
     expect(saturday).toBeDisabled();
     expect(saturday).not.toHaveAttribute('aria-pressed');
-    expect(days.filter((b) => !(b as HTMLButtonElement).disabled).map((b) => b.textContent)).toEqual(['14', '17']);
+    expect(days.filter((b) => !b.disabled).map((b) => b.textContent)).toEqual(['14', '17']);
     expect(dialog.getByRole('button', { name: '2025-03-14' })).toHaveAttribute('aria-pressed', 'true');
     expect(dialog.getByRole('button', { name: '2025-03-17' })).toHaveAttribute('aria-pressed', 'false');
 
@@ -58,7 +60,7 @@ describe('HistoryCalendar', () => {
   it('shows a month of disabled days only, with both month buttons off, when every day is elsewhere', async () => {
     const { dialog } = renderCalendar([entry('2025-03-03')], '2025-05-08');
     expect(dialog.getByText('2025年5月')).toBeInTheDocument();
-    expect(dayButtons(dialog).every((b) => (b as HTMLButtonElement).disabled)).toBe(true);
+    expect(dayButtons(dialog).every((b) => b.disabled)).toBe(true);
     expect(dialog.getByRole('button', { name: '下个月' })).toBeDisabled();
     // Back towards the listed month still works.
     expect(dialog.getByRole('button', { name: '上个月' })).toBeEnabled();
