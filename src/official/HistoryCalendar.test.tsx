@@ -22,7 +22,7 @@ function renderCalendar(dates: HistoryDateEntry[], selectedIsoDate: string) {
 const dayButtons = (dialog: ReturnType<typeof within>): HTMLButtonElement[] =>
   dialog
     .getAllByRole('button')
-    .filter((b): b is HTMLButtonElement => /^\d{4}-\d{2}-\d{2}$/.test(b.getAttribute('aria-label') ?? ''));
+    .filter((b: HTMLElement): b is HTMLButtonElement => /^\d{4}-\d{2}-\d{2}$/.test(b.getAttribute('aria-label') ?? ''));
 
 describe('HistoryCalendar', () => {
   it('opens on the selected month with blanks before the 1st and only listed days enabled', async () => {
