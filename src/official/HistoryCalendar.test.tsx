@@ -19,10 +19,15 @@ function renderCalendar(dates: HistoryDateEntry[], selectedIsoDate: string) {
   return { ...view, ...props, dialog };
 }
 
+/** A day button is named by its full date: "2025年3月14日". */
+const dayName = (isoDate: string) => {
+  const [year, month, day] = isoDate.split('-').map(Number);
+  return `${year}年${month}月${day}日`;
+};
+const DAY_NAME = /^\d{4}年(\d{1,2})月(\d{1,2})日/;
 const dayButtons = (dialog: ReturnType<typeof within>): HTMLButtonElement[] =>
-  dialog
-    .getAllByRole('button')
-    .filter((b: HTMLElement): b is HTMLButtonElement => /^\d{4}-\d{2}-\d{2}$/.test(b.getAttribute('aria-label') ?? ''));
+  dialog.getAllByRole('button').filter((b: HTMLElement): b is HTMLButtonElement => DAY_NAME.test(b.textContent ?? ''));
+const dayNumber = (b: HTMLElement) => DAY_NAME.exec(b.textContent ?? '')?.[2];
 
 describe('HistoryCalendar', () => {
   it('opens on the selected month with blanks before the 1st and only listed days enabled', async () => {
@@ -32,16 +37,16 @@ describe('HistoryCalendar', () => {
     // March 2025 starts on a Saturday.
     expect(container.querySelectorAll('[data-blank]')).toHaveLength(6);
     const days = dayButtons(dialog);
-    expect(days.map((b) => b.textContent)).toEqual(Array.from({ length: 31 }, (_, i) => String(i + 1)));
+    expect(days.map(dayNumber)).toEqual(Array.from({ length: 31 }, (_, i) => String(i + 1)));
     // A weekend is a disabled button, not a gap, and has no pressed state.
-    const saturday = dialog.getByRole('button', { name: '2025-03-15' });
+    const saturday = dialog.getByRole('button', { name: dayName('2025-03-15') });
     expect(saturday).toBeDisabled();
     expect(saturday).not.toHaveAttribute('aria-pressed');
-    expect(days.filter((b) => !b.disabled).map((b) => b.textContent)).toEqual(['14', '17']);
-    expect(dialog.getByRole('button', { name: '2025-03-14' })).toHaveAttribute('aria-pressed', 'true');
-    expect(dialog.getByRole('button', { name: '2025-03-17' })).toHaveAttribute('aria-pressed', 'false');
+    expect(days.filter((b) => !b.disabled).map(dayNumber)).toEqual(['14', '17']);
+    expect(dialog.getByRole('button', { name: dayName('2025-03-14') })).toHaveAttribute('aria-pressed', 'true');
+    expect(dialog.getByRole('button', { name: dayName('2025-03-17') })).toHaveAttribute('aria-pressed', 'false');
 
-    await userEvent.setup().click(dialog.getByRole('button', { name: '2025-03-17' }));
+    await userEvent.setup().click(dialog.getByRole('button', { name: dayName('2025-03-17') }));
     expect(onSelect).toHaveBeenCalledExactlyOnceWith('2025-03-17');
   });
 
@@ -54,7 +59,7 @@ describe('HistoryCalendar', () => {
     await user.click(dialog.getByRole('button', { name: '上个月' }));
     expect(dialog.getByText('2024年12月')).toBeInTheDocument();
     expect(dialog.getByRole('button', { name: '上个月' })).toBeDisabled();
-    expect(dialog.getByRole('button', { name: '2024-12-31' })).toBeEnabled();
+    expect(dialog.getByRole('button', { name: dayName('2024-12-31') })).toBeEnabled();
   });
 
   it('shows a month of disabled days only, with both month buttons off, when every day is elsewhere', async () => {

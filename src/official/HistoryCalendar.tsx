@@ -144,12 +144,12 @@ export function HistoryCalendar({
                 key={isoDate}
                 type="button"
                 className="history-calendar-day"
-                aria-label={isoDate}
                 disabled={!isEnabled}
                 aria-pressed={isEnabled ? isoDate === selectedIsoDate : undefined}
                 onClick={() => onSelect(isoDate)}
               >
-                {day}
+                <span className="history-calendar-hidden">{`${monthLabel(shown)}${day}日`}</span>
+                <span aria-hidden="true">{day}</span>
               </button>
             );
           })}

@@ -77,7 +77,9 @@ function renderPage(client: HistoryClient) {
   return { ...view, ...props, rerender };
 }
 
-const button = (name: string) => screen.getByRole('button', { name });
+// The date button's name carries the shown date after its label.
+const button = (name: string) =>
+  screen.getByRole('button', { name: name === '选择历史交易日' ? /^选择历史交易日/ : name });
 const cards = () =>
   screen.queryAllByRole('button', { name: /股票\d+/ }).map((card) => card.textContent?.match(/股票\d+/)?.[0]);
 
@@ -92,6 +94,8 @@ describe('HistoryPage', () => {
 
     await fake.answerDates(DATES);
     expect(button('选择历史交易日')).toHaveTextContent('2025-01-06 周一');
+    expect(button('选择历史交易日')).toHaveAccessibleName('选择历史交易日 2025-01-06 周一');
+    expect(button('选择历史交易日')).toHaveAttribute('aria-haspopup', 'dialog');
     expect(button('下一交易日')).toBeDisabled();
     expect(button('上一交易日')).toBeEnabled();
     expect(fake.dayDates()).toEqual(['2025-01-06']);
@@ -238,7 +242,7 @@ describe('HistoryPage', () => {
     const dialog = within(screen.getByRole('dialog', { name: '选择历史交易日' }));
     expect(dialog.getByText('2025年1月')).toBeInTheDocument();
     expect(dialog.getByRole('button', { name: '关闭日历' })).toHaveFocus();
-    await user.click(dialog.getByRole('button', { name: '2025-01-03' }));
+    await user.click(dialog.getByRole('button', { name: '2025年1月3日' }));
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(button('选择历史交易日')).toHaveTextContent('2025-01-03 周五');
     expect(button('选择历史交易日')).toHaveFocus();

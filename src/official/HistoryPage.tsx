@@ -186,7 +186,8 @@ export function HistoryPage({
         <button
           type="button"
           className="history-date"
-          aria-label="选择历史交易日"
+          // The shown date is part of the name, so the spoken and the visible text agree.
+          aria-label={`选择历史交易日 ${dateText}${weekday ? ` ${weekday}` : ''}`}
           aria-haspopup="dialog"
           aria-expanded={calendarOpen}
           disabled={!calendarEnabled}

@@ -71,11 +71,13 @@ describe('OfficialPage', () => {
     expect(screen.queryByRole('status', { name: '正在加载官方监管数据' })).toBeNull();
     const current = group(/^监管中股票 \(3\)$/);
     expect(current.getByText('数据更新时间：2025-01-03 17:30')).toBeInTheDocument();
-    expect(current.getAllByRole('button').map((card) => card.getAttribute('aria-label'))).toEqual([
-      '甲股份 监管期内',
-      '乙科技 监管续期',
-      '丙电气 重点监控',
-    ]);
+    const names = ['甲股份 监管期内', '乙科技 监管续期', '丙电气 重点监控'];
+    const currentCards = current.getAllByRole('button');
+    expect(currentCards).toHaveLength(names.length);
+    currentCards.forEach((card, index) => expect(card).toHaveAccessibleName(names[index]));
+    expect(current.getByRole('button', { name: '甲股份 监管期内' })).toHaveAccessibleDescription(
+      '600001 监管开始 2025-01-02 监管结束 2025-01-15 甲股份：严重异常波动公告',
+    );
     const renewed = within(current.getByRole('button', { name: '乙科技 监管续期' }));
     expect(renewed.getByText('监管续期')).toHaveClass('tag-amber');
     expect(renewed.getByText('交易所发文续期重点监控（来源：东方财富）')).toBeInTheDocument();

@@ -1,4 +1,4 @@
-import { type KeyboardEvent, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { type KeyboardEvent, type ReactNode, useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
 import { type ApiClient, api } from '../api';
 import { PageHeader } from '../shell/PageHeader';
 import type { OfficialPageProps } from '../shell/screenProps';
@@ -36,31 +36,40 @@ function OfficialCard({
       open();
     }
   };
+  // The card's name is its name and badge, taken from the content (so the visible and the spoken text
+  // agree); the rest is hidden from the name and read as the card's description.
+  const id = useId();
   return (
     <div
       className="official-card"
       role="button"
       tabIndex={0}
-      aria-label={`${record.name} ${badge.text}`}
+      aria-describedby={line ? `${id}-code ${id}-dates ${id}-line` : `${id}-code ${id}-dates`}
       onClick={open}
       onKeyDown={onKeyDown}
     >
       <div className="official-card-head">
-        <span className="official-card-name">{record.name}</span>
-        <span className="official-card-code">{record.code}</span>
+        <span className="official-card-name">{record.name}</span>{' '}
+        <span className="official-card-code" id={`${id}-code`} aria-hidden="true">
+          {record.code}
+        </span>
         <span className={`tag official-badge tag-${badge.tone}`}>{badge.text}</span>
       </div>
-      <div className="official-card-dates">
+      <div className="official-card-dates" id={`${id}-dates`} aria-hidden="true">
         <div className="official-card-date">
-          <span className="official-card-caption">监管开始</span>
+          <span className="official-card-caption">监管开始</span>{' '}
           <span className="official-card-value">{record.startDate || '—'}</span>
-        </div>
+        </div>{' '}
         <div className="official-card-date">
-          <span className="official-card-caption">监管结束</span>
+          <span className="official-card-caption">监管结束</span>{' '}
           <span className="official-card-value">{record.endDate || '—'}</span>
         </div>
       </div>
-      {line ? <p className="official-card-line">{line}</p> : null}
+      {line ? (
+        <p className="official-card-line" id={`${id}-line`} aria-hidden="true">
+          {line}
+        </p>
+      ) : null}
     </div>
   );
 }
