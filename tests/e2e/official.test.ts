@@ -15,7 +15,18 @@ afterAll(async () => {
 afterEach(async () => {
   await context?.close();
   context = undefined;
+  await setFaults({});
 });
+
+/** Sets the demo server's test-mode faults by path (an empty map clears them). */
+async function setFaults(paths: Record<string, { status?: number; body?: unknown; delayMs?: number }>): Promise<void> {
+  const response = await fetch(`${baseUrl()}/api/__test/faults`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ paths }),
+  });
+  if (!response.ok) throw new Error(`fault switch answered ${response.status}`);
+}
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 /** The demo archive fixes its day being archived this long after the first request for it. */
@@ -134,6 +145,34 @@ describe('official monitoring page', () => {
   });
 });
 
+describe('failures and loading', () => {
+  it('shows the official skeleton, then a failure with "重试" that loads the list', async () => {
+    await setFaults({
+      '/pools/official-abnormal': { status: 500, delayMs: 800, body: { message: '官方名单暂不可用' } },
+    });
+    const page = await openHome();
+    await page.getByRole('button', { name: /^查看已异动名单/ }).click();
+    await page.getByRole('status', { name: '正在加载官方监管数据' }).waitFor();
+    await screenshot(page, 'official-loading-light');
+    await page.getByRole('alert').getByText('官方名单暂不可用').waitFor();
+    await screenshot(page, 'official-error-light');
+    await setFaults({});
+    await page.getByRole('button', { name: '重试' }).click();
+    await page.getByRole('heading', { name: /^监管中股票 \(\d+\)$/ }).waitFor();
+  });
+
+  it('shows a failed day with "重试", which asks the server again', async () => {
+    await setFaults({ '/pools/history/2*': { status: 503, body: { message: '归档服务繁忙' } } });
+    const page = await openHistory();
+    await page.getByRole('alert').getByText('归档服务繁忙').waitFor();
+    await screenshot(page, 'history-error-light');
+    await setFaults({});
+    await page.getByRole('button', { name: '重试' }).click();
+    await stockCards(page).first().waitFor();
+    expect(await page.getByRole('alert').count()).toBe(0);
+  });
+});
+
 describe('history review page', () => {
   it('steps days with the arrows and serves an archived day again from the cache', async () => {
     const page = await openHistory();
@@ -157,7 +196,7 @@ describe('history review page', () => {
 
   it('shows an archiving day, and the archived list after "刷新状态" once it has settled', async () => {
     await resetServer();
-    const page = await openHistory();
+    const page = await openHistory({ colorScheme: 'dark' });
     const dates = (await (await fetch(`${baseUrl()}/api/pools/history/dates`)).json()) as {
       dates: { isoDate: string; status: string }[];
     };
@@ -168,6 +207,7 @@ describe('history review page', () => {
     await dialog.getByRole('button', { name: dayName(String(archiving)) }).click();
     const card = page.getByRole('heading', { name: '今日收盘数据正在归档固化' });
     await card.waitFor();
+    await screenshot(page, 'history-archiving-dark');
     await sleep(ARCHIVE_SETTLE_MS + 200);
     await page.getByRole('button', { name: '刷新状态' }).click();
     await stockCards(page).first().waitFor();
@@ -191,8 +231,10 @@ describe('history review page', () => {
     const missing = dates.find((entry) => entry.status === 'missing')?.isoDate ?? '';
     await pick(missing);
     await page.getByRole('heading', { name: '暂无当日监测数据' }).waitFor();
+    await screenshot(page, 'history-missing-light');
     await pick(dates.find((entry) => entry.status === 'unavailable')?.isoDate ?? '');
     await page.getByRole('heading', { name: '历史回顾暂不可用' }).waitFor();
+    await screenshot(page, 'history-unavailable-light');
     for (const name of ['上一交易日', '选择历史交易日', '下一交易日']) {
       expect(await page.getByRole('button', { name }).isDisabled(), name).toBe(true);
     }
