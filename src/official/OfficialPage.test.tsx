@@ -74,7 +74,7 @@ describe('OfficialPage', () => {
     const names = ['甲股份 监管期内', '乙科技 监管续期', '丙电气 重点监控'];
     const currentCards = current.getAllByRole('button');
     expect(currentCards).toHaveLength(names.length);
-    currentCards.forEach((card, index) => expect(card).toHaveAccessibleName(names[index]));
+    for (const [index, card] of currentCards.entries()) expect(card).toHaveAccessibleName(names[index] ?? '');
     expect(current.getByRole('button', { name: '甲股份 监管期内' })).toHaveAccessibleDescription(
       '600001 监管开始 2025-01-02 监管结束 2025-01-15 甲股份：严重异常波动公告',
     );
