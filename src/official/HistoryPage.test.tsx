@@ -197,6 +197,23 @@ describe('HistoryPage', () => {
     expect(list).not.toHaveAttribute('aria-busy');
   });
 
+  it('ignores a late answer that no cancel reached once a cached day took its place', async () => {
+    const fake = fakeClient();
+    renderPage(fake.client);
+    await fake.answerDates(DATES);
+    await fake.answerDay(dayBody('2025-01-06', 'live_intraday', rows('600001')));
+    const user = userEvent.setup();
+    await user.click(button('上一交易日'));
+    await fake.answerDay(dayBody('2025-01-03', 'archived', rows('000001')));
+    await user.click(button('下一交易日'));
+    // Back to the cached day before the live day answers: no request, and none cancelled.
+    await user.click(button('上一交易日'));
+    expect(fake.days[2]?.signal?.aborted).toBe(false);
+    await fake.answerDay(dayBody('2025-01-06', 'live_intraday', rows('600009')), 2);
+    expect(cards()).toEqual(['股票000001']);
+    expect(button('选择历史交易日')).toHaveTextContent('2025-01-03');
+  });
+
   it('shows the unavailable card with every date control disabled when review is not offered', async () => {
     const fake = fakeClient();
     renderPage(fake.client);
