@@ -20,6 +20,7 @@ import {
 } from '../official/historyModel';
 import { normalizeOfficialAbnormal, type OfficialAbnormalList } from '../official/officialList';
 import { BUILD_DEVICE_INFO, type DeviceInfo } from '../platform/types';
+import { normalizeStockAnalysis, type StockAnalysis } from '../stock/analysis';
 import { notifyAuthChanged } from '../store/authEvents';
 import { siteHost, type UpdateManifest, validateUpdateManifest } from '../update/manifest';
 import type { Fetcher, TransportOptions } from './FailoverTransport';
@@ -246,6 +247,12 @@ export class ApiClient {
   async getHistoryDay(date: string, signal?: AbortSignal): Promise<HistoryDay> {
     const path = `/pools/history/${encodeURIComponent(date)}`;
     return normalizeHistoryDay(await this.request(path, { cache: 'no-store', signal }));
+  }
+
+  /** The analysis of one stock; `refresh` asks the server for fresh figures instead of its cached ones. */
+  async getStockDeviation(code: unknown, refresh = false): Promise<StockAnalysis> {
+    const path = `/pools/stocks/${symbolSegment(code)}/space${refresh ? '?refresh=true' : ''}`;
+    return normalizeStockAnalysis(await this.request(path));
   }
 
   async getFavoriteQuotes(): Promise<FavoriteQuotes> {
