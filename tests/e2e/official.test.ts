@@ -150,9 +150,16 @@ describe('failures and loading', () => {
     await setFaults({
       '/pools/official-abnormal': { status: 500, delayMs: 800, body: { message: '官方名单暂不可用' } },
     });
-    const page = await openHome();
+    const page = await openHome({ reducedMotion: 'reduce' });
     await page.getByRole('button', { name: /^查看已异动名单/ }).click();
-    await page.getByRole('status', { name: '正在加载官方监管数据' }).waitFor();
+    const skeleton = page.getByRole('status', { name: '正在加载官方监管数据' });
+    await skeleton.waitFor();
+    // The placeholders stand still when the system asks for reduced motion.
+    const animation = await skeleton
+      .locator('.skeleton')
+      .first()
+      .evaluate((el) => getComputedStyle(el, '::after').animationName);
+    expect(animation).toBe('none');
     await screenshot(page, 'official-loading-light');
     await page.getByRole('alert').getByText('官方名单暂不可用').waitFor();
     await screenshot(page, 'official-error-light');
