@@ -188,14 +188,16 @@ describe('history review page', () => {
     const newest = await shownDate(page);
     expect(await page.getByRole('button', { name: '下一交易日' }).isDisabled()).toBe(true);
 
+    // An archived day may hold no stock at all: its list or its empty text shows it has come.
+    const archivedDayShown = () => page.locator('.history-rows, .history-empty').first().waitFor();
     await page.getByRole('button', { name: '上一交易日' }).click();
     const older = await shownDate(page);
     expect(older < newest).toBe(true);
-    await stockCards(page).first().waitFor();
+    await archivedDayShown();
     await page.getByRole('button', { name: '下一交易日' }).click();
     await stockCards(page).first().waitFor();
     await page.getByRole('button', { name: '上一交易日' }).click();
-    await stockCards(page).first().waitFor();
+    await archivedDayShown();
     expect(await shownDate(page)).toBe(older);
     // The live day is asked for again; the archived one came from the cache.
     expect(dayRequests()).toEqual([older, newest]);
