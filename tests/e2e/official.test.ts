@@ -219,7 +219,8 @@ describe('history review page', () => {
     await screenshot(page, 'history-archiving-dark');
     await sleep(ARCHIVE_SETTLE_MS + 200);
     await page.getByRole('button', { name: '刷新状态' }).click();
-    await stockCards(page).first().waitFor();
+    // The fixed day's list, or its empty text on a day without any stock.
+    await page.locator('.history-rows, .history-empty').first().waitFor();
     expect(await card.count()).toBe(0);
   });
 
