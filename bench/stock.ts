@@ -8,6 +8,8 @@ import { startServerProcess } from '../server/serverProcess.ts';
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = 11;
 const CPU_THROTTLE = 4;
+/** A phone network's round trip, added by the server's test-mode delay for the second measurement. */
+const PHONE_LATENCY_MS = 150;
 /** Tap to first content may take at most this multiple of the same request's bare fetch. */
 const GOAL_RATIO = 1.5;
 
@@ -48,12 +50,22 @@ const bareFetch = (page: Page, path: string) =>
     return performance.now() - start;
   }, path);
 
+async function setDelay(baseUrl: string, path: string, delayMs: number): Promise<void> {
+  const paths = delayMs > 0 ? { [path]: { delayMs } } : {};
+  const response = await fetch(`${baseUrl}/api/__test/faults`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ paths }),
+  });
+  if (!response.ok) throw new Error(`fault switch answered ${response.status}`);
+}
+
 export async function run(): Promise<string[]> {
   const distDir = resolve(process.env.DIST_DIR ?? join(root, 'dist'));
   if (!existsSync(join(distDir, 'index.html'))) throw new Error(`no built client in ${distDir}: run npm run build`);
   const executablePath = findChromium();
   if (!executablePath) throw new Error(CHROMIUM_HELP);
-  const server = await startServerProcess({ DIST_DIR: distDir });
+  const server = await startServerProcess({ DIST_DIR: distDir, ZANVELO_TEST_MODE: '1' });
   const browser = await chromium.launch({
     executablePath,
     args: ['--headless', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'],
@@ -66,23 +78,32 @@ export async function run(): Promise<string[]> {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
     await page.goto(`${server.baseUrl}/`);
     await page.waitForSelector('#home-today-panel .pool-card');
-    const code = (await page.locator('#home-today-panel .pool-card-code').first().textContent())?.replace(/\D/g, '');
-    const path = `/api/pools/stocks/${code}/space`;
-
+    // The detail's own request, so both sides fetch exactly the same path.
+    const sent = page.waitForRequest((request) => /\/api\/pools\/stocks\/[^/]+\/space/.test(request.url()));
     const cold = await tapToContent(page);
+    const path = new URL((await sent).url()).pathname;
     await page.getByRole('button', { name: '返回' }).click();
-    const taps: number[] = [];
-    const fetches: number[] = [];
-    for (let index = 0; index < RUNS; index += 1) {
-      fetches.push(await bareFetch(page, path));
-      taps.push(await tapToContent(page));
-      await page.getByRole('button', { name: '返回' }).click();
-    }
-    const ratio = median(taps) / median(fetches);
+    const measure = async () => {
+      const taps: number[] = [];
+      const fetches: number[] = [];
+      for (let index = 0; index < RUNS; index += 1) {
+        fetches.push(await bareFetch(page, path));
+        taps.push(await tapToContent(page));
+        await page.getByRole('button', { name: '返回' }).click();
+      }
+      return { tap: median(taps), fetch: median(fetches) };
+    };
+    const verdict = (ratio: number) =>
+      `${ratio.toFixed(2)}× (goal ≤ ${GOAL_RATIO}×) ${ratio <= GOAL_RATIO ? 'met' : 'missed'}`;
+
+    const loopback = await measure();
+    await setDelay(server.baseUrl, path, PHONE_LATENCY_MS);
+    const phone = await measure();
+    await setDelay(server.baseUrl, path, 0);
     return [
-      `detail first content after a tap (median of ${RUNS}, CPU ×${CPU_THROTTLE}): ${ms(median(taps))}; first tap with the screen's chunk: ${ms(cold)}`,
-      `the same space request, bare fetch: ${ms(median(fetches))}`,
-      `ratio tap→content / bare fetch: ${ratio.toFixed(2)}× (goal ≤ ${GOAL_RATIO}×) ${ratio <= GOAL_RATIO ? 'met' : 'missed'}`,
+      `first tap, with the screen's chunk: ${ms(cold)} to first content (CPU ×${CPU_THROTTLE}, medians of ${RUNS} below)`,
+      `loopback: tap→content ${ms(loopback.tap)}, bare space request ${ms(loopback.fetch)}; ratio ${verdict(loopback.tap / loopback.fetch)}`,
+      `with ${PHONE_LATENCY_MS} ms server latency: tap→content ${ms(phone.tap)}, bare request ${ms(phone.fetch)}; ratio ${verdict(phone.tap / phone.fetch)}`,
     ];
   } finally {
     await browser.close();
