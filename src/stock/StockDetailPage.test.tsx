@@ -5,7 +5,8 @@ import { BACK_KEY_EVENT } from '../platform';
 import type { StockDetailPageProps } from '../shell/screenProps';
 import { normalizeStockAnalysis, type StockAnalysis } from './analysis';
 import type { DetailShareTarget } from './detailInfo';
-import { type DetailShareControlProps, StockDetailPage } from './StockDetailPage';
+import type { DetailShareControlProps } from './detailShareControl';
+import { StockDetailPage } from './StockDetailPage';
 import type { DetailClient } from './useStockDetail';
 
 type Answer = StockAnalysis | Error;
