@@ -29,10 +29,13 @@ async function setFaults(paths: Record<string, { status?: number; body?: unknown
   if (!response.ok) throw new Error(`fault switch answered ${response.status}`);
 }
 
-// Until the shell gives every screen its main landmark, the page has none; every other rule holds.
+// Until the shell makes each screen a main landmark the page has none, and axe then also flags content
+// outside landmarks. Once a main landmark exists, every rule holds.
 const SHELL_LANDMARK_RULES = new Set(['landmark-one-main', 'region']);
 async function detailViolations(page: Page) {
-  return (await axeViolations(page)).filter((violation) => !SHELL_LANDMARK_RULES.has(violation.id));
+  const violations = await axeViolations(page);
+  if ((await page.locator('main').count()) > 0) return violations;
+  return violations.filter((violation) => !SHELL_LANDMARK_RULES.has(violation.id));
 }
 
 type OpenOptions = PhoneOptions & { token?: string; base?: string };
