@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
 import { HomePage } from '../home';
+import { lazyScreen } from './lazyScreen';
 import * as placeholders from './placeholders';
 import type {
   AboutPageProps,
@@ -36,11 +37,11 @@ export const appScreens: AppScreens = {
   HomePage,
   HotPage: placeholders.HotPage,
   MinePage: placeholders.MinePage,
-  StockDetailPage: placeholders.StockDetailPage,
+  StockDetailPage: lazyScreen(() => import('../stock/StockDetailPage').then((m) => m.StockDetailPage)),
   KlinePage: placeholders.KlinePage,
   ProjectionPage: placeholders.ProjectionPage,
-  OfficialPage: placeholders.OfficialPage,
-  HistoryPage: placeholders.HistoryPage,
+  OfficialPage: lazyScreen(() => import('../official/OfficialPage').then((m) => m.OfficialPage)),
+  HistoryPage: lazyScreen(() => import('../official/HistoryPage').then((m) => m.HistoryPage)),
   FavoritesPage: placeholders.FavoritesPage,
   LoginPage: placeholders.LoginPage,
   AboutPage: placeholders.AboutPage,
