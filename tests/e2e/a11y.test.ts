@@ -137,12 +137,13 @@ describe('keyboard and focus', () => {
     const page = await open('light', true);
     await cards(page).first().waitFor();
     const control = page.getByRole('button', { name }).first();
-    const label = await control.getAttribute('aria-label');
     await control.focus();
     await page.keyboard.press('Enter');
     await page.getByRole('button', { name: '返回' }).click();
     await cards(page).first().waitFor();
-    expect(await focused(page)).toBe(label);
+    // The same control: having seen the official list, its label no longer mentions new entries.
+    expect(await focused(page)).toMatch(name);
+    expect(await control.evaluate((element) => element === document.activeElement)).toBe(true);
   });
 
   it('reaches the tab bar after the cards, and never leaves a focused card under it', async () => {
