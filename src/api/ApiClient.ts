@@ -12,15 +12,11 @@ import {
   type StockList,
 } from '../market/model';
 // The types file only: the platform's index sets up the native bridge on import.
-import {
-  type HistoryDates,
-  type HistoryDay,
-  normalizeHistoryDates,
-  normalizeHistoryDay,
-} from '../official/historyModel';
-import { normalizeOfficialAbnormal, type OfficialAbnormalList } from '../official/officialList';
+// The screens' own formats come with their screens, loaded on demand, not with the first load.
+import type { HistoryDates, HistoryDay } from '../official/historyModel';
+import type { OfficialAbnormalList } from '../official/officialList';
 import { BUILD_DEVICE_INFO, type DeviceInfo } from '../platform/types';
-import { normalizeStockAnalysis, type StockAnalysis } from '../stock/analysis';
+import type { StockAnalysis } from '../stock/analysis';
 import { notifyAuthChanged } from '../store/authEvents';
 import { siteHost, type UpdateManifest, validateUpdateManifest } from '../update/manifest';
 import type { Fetcher, TransportOptions } from './FailoverTransport';
@@ -243,23 +239,36 @@ export class ApiClient {
   }
 
   async getOfficialAbnormal(): Promise<OfficialAbnormalList> {
-    return normalizeOfficialAbnormal(await this.request('/pools/official-abnormal'));
+    const [{ normalizeOfficialAbnormal }, body] = await Promise.all([
+      import('../official/officialList'),
+      this.request('/pools/official-abnormal'),
+    ]);
+    return normalizeOfficialAbnormal(body);
   }
 
   async getHistoryDates(signal?: AbortSignal): Promise<HistoryDates> {
-    return normalizeHistoryDates(await this.request('/pools/history/dates', { cache: 'no-store', signal }));
+    const [{ normalizeHistoryDates }, body] = await Promise.all([
+      import('../official/historyModel'),
+      this.request('/pools/history/dates', { cache: 'no-store', signal }),
+    ]);
+    return normalizeHistoryDates(body);
   }
 
   /** The date goes into the path as given, only percent-encoded. */
   async getHistoryDay(date: string, signal?: AbortSignal): Promise<HistoryDay> {
     const path = `/pools/history/${encodeURIComponent(date)}`;
-    return normalizeHistoryDay(await this.request(path, { cache: 'no-store', signal }));
+    const [{ normalizeHistoryDay }, body] = await Promise.all([
+      import('../official/historyModel'),
+      this.request(path, { cache: 'no-store', signal }),
+    ]);
+    return normalizeHistoryDay(body);
   }
 
   /** The analysis of one stock; `refresh` asks the server for fresh figures instead of its cached ones. */
   async getStockDeviation(code: unknown, refresh = false): Promise<StockAnalysis> {
     const path = `/pools/stocks/${symbolSegment(code)}/space${refresh ? '?refresh=true' : ''}`;
-    return normalizeStockAnalysis(await this.request(path));
+    const [{ normalizeStockAnalysis }, body] = await Promise.all([import('../stock/analysis'), this.request(path)]);
+    return normalizeStockAnalysis(body);
   }
 
   async getFavoriteQuotes(): Promise<FavoriteQuotes> {

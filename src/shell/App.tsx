@@ -1,4 +1,4 @@
-import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { lazy, type ReactNode, Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { api } from '../api';
 import { BUILD_DEVICE_INFO, type DeviceInfo, getDeviceInfo, pushBackHandler } from '../platform';
 import { AUTH_CHANGED_EVENT } from '../store/authEvents';
@@ -25,7 +25,6 @@ import { type AppScreens, appScreens } from './screens';
 import { useOfficialDot } from './useOfficialDot';
 import type { UpdateManifest } from '../update/manifest';
 import { shareInFlight } from '../update/autoUpdateCheck';
-import { UpdateDialog } from '../update/UpdateDialog';
 import { useAutoUpdateCheck } from '../update/useAutoUpdateCheck';
 import type { StockRef } from '../market';
 import './App.css';
@@ -65,6 +64,10 @@ const EXIT_WINDOW_MS = 2000;
 
 type Consent = 'unread' | 'refused' | 'accepted';
 
+// Only a run that finds an update needs the dialog: it loads when first opened, outside the first load,
+// and then stays, with its state, as long as the app.
+const UpdateDialog = lazy(() => import('../update/UpdateDialog').then((m) => ({ default: m.UpdateDialog })));
+
 /** Where focus goes after a navigation: the new screen's title, or back to the control that opened it. */
 type FocusIntent = { kind: 'heading' } | { kind: 'restore'; opener: HTMLElement | null };
 
@@ -97,6 +100,8 @@ export function App({ services = api, store = LocalStore, screens = appScreens, 
   const [exitHintShown, setExitHintShown] = useState(false);
   const [safeBottomPx, setSafeBottomPx] = useState(0);
   const [updateDialogOpen, setUpdateDialogOpen] = useState(false);
+  const updateDialogWanted = useRef(false);
+  if (updateDialogOpen) updateDialogWanted.current = true;
   const [heldManifest, setHeldManifest] = useState<UpdateManifest | null>(null);
   const [checkingUpdate, setCheckingUpdate] = useState(false);
   const official = useOfficialDot(store);
@@ -466,14 +471,18 @@ export function App({ services = api, store = LocalStore, screens = appScreens, 
         </Screen>
       )}
       {plan.tabBar && <BottomTabBar currentTab={plan.tabBar} onSelectTab={onSelectTab} />}
-      <UpdateDialog
-        isOpen={updateDialogOpen}
-        onClose={onCloseUpdate}
-        manifest={heldManifest}
-        currentVersionCode={deviceInfo.versionCode}
-        currentVersionName={deviceInfo.versionName}
-        sdkVersion={deviceInfo.sdkVersion}
-      />
+      {updateDialogWanted.current && (
+        <Suspense fallback={null}>
+          <UpdateDialog
+            isOpen={updateDialogOpen}
+            onClose={onCloseUpdate}
+            manifest={heldManifest}
+            currentVersionCode={deviceInfo.versionCode}
+            currentVersionName={deviceInfo.versionName}
+            sdkVersion={deviceInfo.sdkVersion}
+          />
+        </Suspense>
+      )}
       {exitHintShown && (
         <div className="app-exit-hint" role="status">
           再按一次返回键退出
