@@ -174,6 +174,7 @@ export function HomePage({
   // The panel off screen follows at low priority, so the pool on screen paints first.
   const offScreenPools = useAfterPaint(panelPools);
   const offScreenLoading = useAfterPaint(listLoading);
+  const offScreenHold = useAfterPaint(holdStrip);
   const panel = (name: PoolName) => (
     <PoolPanel
       pool={name}
@@ -181,7 +182,7 @@ export function HomePage({
       loading={pool === name ? listLoading : offScreenLoading}
       announcements={announcements}
       announcementsActive={isActive && pool === name}
-      holdAnnouncements={holdStrip}
+      holdAnnouncements={pool === name ? holdStrip : offScreenHold}
       onSelect={name === 'today' ? selectToday : selectTomorrow}
       onOpenHistory={name === 'today' ? openHistoryToday : openHistoryTomorrow}
       onRetry={retry}
