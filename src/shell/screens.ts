@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
 import { HomePage } from '../home';
+import { lazyScreen } from './lazyScreen';
 import * as placeholders from './placeholders';
 import type {
   AboutPageProps,
@@ -34,7 +35,7 @@ export type AppScreens = {
 //   StockDetailPage: lazyScreen(() => import('../stock').then((m) => m.StockDetailPage)),
 export const appScreens: AppScreens = {
   HomePage,
-  HotPage: placeholders.HotPage,
+  HotPage: lazyScreen(() => import('../search/HotPage').then((m) => m.HotPage)),
   MinePage: placeholders.MinePage,
   StockDetailPage: placeholders.StockDetailPage,
   KlinePage: placeholders.KlinePage,
