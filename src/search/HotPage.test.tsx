@@ -218,7 +218,11 @@ describe('HotPage search', () => {
     expect(client.resolveStock.mock.calls).toEqual([['600519']]);
     await answerResolve({ stock: moutai, candidates: [moutai] });
     const options = within(panel('热门搜索')).getByRole('listbox', { name: '搜索结果' });
-    expect(within(options).getAllByRole('option').map((o) => o.textContent)).toEqual(['贵州茅台（600519）']);
+    expect(
+      within(options)
+        .getAllByRole('option')
+        .map((o) => o.textContent),
+    ).toEqual(['贵州茅台（600519）']);
     // Shared query, but the drop-down belongs to the current panel.
     expect(within(panel('偏离排行')).getByDisplayValue('600519')).toBeInTheDocument();
     expect(within(panel('偏离排行')).queryByRole('listbox', { hidden: true })).toBeNull();
@@ -287,9 +291,7 @@ describe('HotPage search', () => {
     await user().type(input(), 'x{Enter}');
     await answerResolve({ candidates: [{ code: '600000', name: '' }] });
     await tick(0);
-    const terms = within(panel('热门搜索'))
-      .getByText('历史：')
-      .parentElement?.querySelectorAll('.hot-history-term');
+    const terms = within(panel('热门搜索')).getByText('历史：').parentElement?.querySelectorAll('.hot-history-term');
     expect(Array.from(terms ?? [], (term) => term.textContent)).toEqual(['600000', '平安银行']);
 
     await user().click(within(panel('热门搜索')).getByRole('button', { name: '清除' }));

@@ -173,7 +173,7 @@ export function HotPage({
         inputRef={inputRefs[name]}
         areaRef={areaRefs[name]}
         scrollBlur={scrollBlur}
-        onType={searchControl.type}
+        onType={searchControl.keystroke}
         onCompositionStart={searchControl.compositionStart}
         onCompositionEnd={onCompositionEnd}
         isComposing={searchControl.isComposing}

@@ -6,6 +6,7 @@ import {
   type TouchEvent,
   type UIEvent,
   useEffect,
+  useLayoutEffect,
   useRef,
   useState,
   type WheelEvent,
@@ -75,6 +76,13 @@ export const SearchArea = memo(function SearchArea(props: SearchAreaProps) {
     document.getElementById(optionId(activeIndex))?.scrollIntoView?.({ block: 'nearest' });
   });
 
+  // The input keeps its own text while typing (see useStockSearch); other changes of the query
+  // (clearing, a selection, typing in the other panel) are written into it here.
+  useLayoutEffect(() => {
+    const element = inputRef.current;
+    if (element && element.value !== search.query) element.value = search.query;
+  }, [search.query, inputRef]);
+
   const onSubmit = (event: FormEvent<HTMLFormElement>) => {
     event.preventDefault();
     props.onSubmit(inputRef.current?.value ?? search.query);
@@ -135,7 +143,7 @@ export const SearchArea = memo(function SearchArea(props: SearchAreaProps) {
           autoCorrect="off"
           autoComplete="off"
           spellCheck={false}
-          value={search.query}
+          defaultValue={search.query}
           onChange={(event) => props.onType(event.currentTarget.value)}
           onCompositionStart={props.onCompositionStart}
           onCompositionEnd={(event) => props.onCompositionEnd(event.currentTarget.value)}
