@@ -1,4 +1,4 @@
-import { type TouchEvent, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { type ApiClient, api } from '../api';
 import { SwipePager } from '../home/SwipePager.tsx';
 import { type StockAlert, type StockRef, usePollingRefresh } from '../market';
@@ -6,10 +6,11 @@ import { PageHeader } from '../shell/PageHeader';
 import type { HotPageProps } from '../shell/screenProps';
 import { LocalStore, type LocalStoreApi } from '../store';
 import { HotListBody } from './HotListBody.tsx';
-import { HOT_LIST_TITLES, HOT_LISTS, HOT_PANEL_IDS, HOT_POLL_MS, type HotListName, isScrollDrag } from './hotLists.ts';
-import { type ScrollBlurHandlers, SearchArea } from './SearchArea.tsx';
+import { HOT_LIST_TITLES, HOT_LISTS, HOT_PANEL_IDS, HOT_POLL_MS, type HotListName } from './hotLists.ts';
+import { SearchArea } from './SearchArea.tsx';
 import { eventQuery, historyTerm } from './stockSearch.ts';
 import { useHotLists } from './useHotLists.ts';
+import { useScrollBlur } from './useScrollBlur.ts';
 import { useStockSearch } from './useStockSearch.ts';
 import './HotPage.css';
 
@@ -121,28 +122,8 @@ export function HotPage({
   };
 
   // While the keyboard is up, scrolling a list by finger or wheel puts it away.
-  const focusedRef = useRef(inputFocused);
-  focusedRef.current = inputFocused;
-  const scrollBlur = useMemo<ScrollBlurHandlers>(() => {
-    let start: { x: number; y: number } | null = null;
-    return {
-      onTouchStart(event: TouchEvent<HTMLElement>) {
-        const touch = event.touches[0];
-        start = event.touches.length === 1 && touch ? { x: touch.clientX, y: touch.clientY } : null;
-      },
-      onTouchMove(event: TouchEvent<HTMLElement>) {
-        const touch = event.touches[0];
-        if (!start || !touch || event.touches.length !== 1 || !focusedRef.current) return;
-        if (isScrollDrag(touch.clientX - start.x, touch.clientY - start.y)) {
-          start = null;
-          blurInput();
-        }
-      },
-      onWheel() {
-        if (focusedRef.current) blurInput();
-      },
-    };
-  }, [blurInput]);
+  const pageRef = useRef<HTMLDivElement>(null);
+  useScrollBlur(pageRef, inputFocused, blurInput);
 
   const onClear = useCallback(() => {
     searchControl.type('');
@@ -172,7 +153,6 @@ export function HotPage({
         history={history}
         inputRef={inputRefs[name]}
         areaRef={areaRefs[name]}
-        scrollBlur={scrollBlur}
         onType={searchControl.keystroke}
         onCompositionStart={searchControl.compositionStart}
         onCompositionEnd={onCompositionEnd}
@@ -186,7 +166,7 @@ export function HotPage({
         onClearHistory={onClearHistory}
       />
       {listHidden ? null : (
-        <div className="hot-list" {...scrollBlur}>
+        <div className="hot-list" data-scroll-blur="">
           <HotListBody name={name} list={lists[name]} onSelect={onSelectRow} onRetry={retry} />
         </div>
       )}
@@ -194,7 +174,7 @@ export function HotPage({
   );
 
   return (
-    <div className="hot-page">
+    <div ref={pageRef} className="hot-page">
       <PageHeader title="热门搜索" />
       <div className="hot-switcher">
         <div className="hot-switch-group">

@@ -3,23 +3,14 @@ import {
   type KeyboardEvent,
   memo,
   type RefObject,
-  type TouchEvent,
   type UIEvent,
   useEffect,
   useLayoutEffect,
   useRef,
   useState,
-  type WheelEvent,
 } from 'react';
 import type { StockRef } from '../market/model';
 import type { StockSearchState } from './stockSearch.ts';
-
-/** Touch and wheel handlers that close the keyboard when the user scrolls a list. */
-export type ScrollBlurHandlers = {
-  onTouchStart(event: TouchEvent<HTMLElement>): void;
-  onTouchMove(event: TouchEvent<HTMLElement>): void;
-  onWheel(event: WheelEvent<HTMLElement>): void;
-};
 
 export type SearchAreaProps = {
   /** Names the ids of this panel's input and drop-down. */
@@ -30,7 +21,6 @@ export type SearchAreaProps = {
   history: readonly string[];
   inputRef: RefObject<HTMLInputElement | null>;
   areaRef: RefObject<HTMLDivElement | null>;
-  scrollBlur: ScrollBlurHandlers;
   onType(text: string): void;
   onCompositionStart(): void;
   onCompositionEnd(text: string): void;
@@ -57,7 +47,7 @@ const NO_CANDIDATES: readonly StockRef[] = [];
 const KEY_SCROLL_MS = 150;
 
 export const SearchArea = memo(function SearchArea(props: SearchAreaProps) {
-  const { panelKey, isCurrent, search, history, inputRef, areaRef, scrollBlur } = props;
+  const { panelKey, isCurrent, search, history, inputRef, areaRef } = props;
   const candidates = isCurrent ? search.candidates : NO_CANDIDATES;
   const open = candidates.length > 0;
   const listboxId = `hot-search-options-${panelKey}`;
@@ -170,7 +160,7 @@ export const SearchArea = memo(function SearchArea(props: SearchAreaProps) {
           role="listbox"
           aria-label="搜索结果"
           onScroll={onListScroll}
-          {...scrollBlur}
+          data-scroll-blur=""
         >
           {candidates.map((stock, index) => (
             <button

@@ -169,9 +169,25 @@ describe('hot page', () => {
     await panel(page, 'hot').getByRole('button', { name: '清空搜索' }).click();
     await input(page).blur();
     await cards(page, 'hot').first().waitFor();
+    // The search area keeps horizontal drags to itself even with swiping on.
+    const caption = await centre(panel(page, 'hot').getByText('名称/代码/拼音'));
+    await finger.drag({ x: 300, y: caption.y }, -220);
+    await sleep(400);
+    expect(await listButton(page, '热门搜索').getAttribute('aria-pressed')).toBe('true');
     await finger.drag(start, -220);
     await sleep(400);
     expect(await listButton(page, '偏离排行').getAttribute('aria-pressed')).toBe('true');
+  });
+
+  it('a vertical drag on the list puts the keyboard away', async () => {
+    const { page } = await openHot();
+    const finger = await Finger.on(page);
+    const focused = () => input(page).evaluate((element) => element === document.activeElement);
+    const from = await centre(cards(page, 'hot').nth(1));
+    await input(page).focus();
+    expect(await focused()).toBe(true);
+    await finger.swipe(from, 0, -120, { steps: 8 });
+    expect(await focused()).toBe(false);
   });
 
   it('the search button appears once the search area scrolls out, and brings it back with the focus', async () => {
@@ -180,6 +196,7 @@ describe('hot page', () => {
     expect(await openSearch.count()).toBe(0);
     await panel(page, 'hot').evaluate((element) => element.scrollTo({ top: 600 }));
     await openSearch.waitFor();
+    await screenshot(page, 'hot-scrolled-light');
     await openSearch.click();
     await openSearch.waitFor({ state: 'detached' });
     expect(await panel(page, 'hot').evaluate((element) => element.scrollTop)).toBe(0);
