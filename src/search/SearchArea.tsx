@@ -148,7 +148,8 @@ export const SearchArea = memo(function SearchArea(props: SearchAreaProps) {
           </button>
         ) : null}
       </form>
-      {isCurrent && search.error ? (
+      {/* Always present in the current panel, so that a screen reader announces each new message. */}
+      {isCurrent ? (
         <p className="hot-search-error" role="status">
           {search.error}
         </p>

@@ -144,6 +144,7 @@ describe('hot page', () => {
     await listButton(page, '偏离排行').click();
     expect(await listButton(page, '偏离排行').getAttribute('aria-pressed')).toBe('true');
     expect(await panel(page, 'rank').locator('.hot-skeleton').count()).toBe(3);
+    await screenshot(page, 'hot-rank-skeleton-light');
     await cards(page, 'rank').first().waitFor({ timeout: 5000 });
     await listButton(page, '热门搜索').click();
     await sleep(10_200);
