@@ -37,7 +37,7 @@ export const appScreens: AppScreens = {
   HomePage,
   HotPage: lazyScreen(() => import('../search/HotPage').then((m) => m.HotPage)),
   MinePage: placeholders.MinePage,
-  StockDetailPage: placeholders.StockDetailPage,
+  StockDetailPage: lazyScreen(() => import('../stock/StockDetailPage').then((m) => m.StockDetailPage)),
   KlinePage: placeholders.KlinePage,
   ProjectionPage: placeholders.ProjectionPage,
   OfficialPage: placeholders.OfficialPage,
