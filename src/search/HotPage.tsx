@@ -73,11 +73,11 @@ export function HotPage({
 
   const onSelected = useCallback(
     (stock: StockRef, query: string) => {
-      const { client: source, store: history, onSelectStock: open } = latest.current;
+      const { client: source, store: terms, onSelectStock: open } = latest.current;
       source.trackEvent('stock_search_submit', { query: eventQuery(query, stock), code: stock.code, name: stock.name });
       blurInput();
       open(stock);
-      history
+      terms
         .addSearchHistory(historyTerm(stock))
         .catch(() => {})
         .then(reloadHistory);
