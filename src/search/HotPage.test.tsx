@@ -339,6 +339,22 @@ describe('HotPage search', () => {
     expect(input()).not.toHaveFocus();
   });
 
+  it('ignores Enter while an input method composes, and resolves the committed text once', async () => {
+    const { client } = fakeClient();
+    renderHot(client);
+    const field = input();
+    act(() => field.focus());
+    fireEvent.compositionStart(field);
+    fireEvent.input(field, { target: { value: 'jin' } });
+    await user().keyboard('{Enter}');
+    await tick(1000);
+    expect(client.resolveStock).not.toHaveBeenCalled();
+    fireEvent.input(field, { target: { value: '金陵' } });
+    fireEvent.compositionEnd(field);
+    await tick(250);
+    expect(client.resolveStock.mock.calls).toEqual([['金陵']]);
+  });
+
   it('drops a resolve answer that arrives after the page is gone', async () => {
     const { client, answerResolve } = fakeClient();
     const { onSelectStock, unmount } = renderHot(client);

@@ -120,7 +120,7 @@ describe('hot page', () => {
       await cdp.send('Input.imeSetComposition', { text, selectionStart: text.length, selectionEnd: text.length });
       await sleep(120);
     }
-    // Enter while composing confirms the input method's text only.
+    // Nothing goes out while the input method is still composing, however long it takes.
     expect(resolves).toEqual([]);
     await cdp.send('Input.insertText', { text: '金陵' });
     await options(page).first().waitFor({ timeout: 5000 });
