@@ -133,7 +133,6 @@ export const SearchArea = memo(function SearchArea(props: SearchAreaProps) {
           autoCorrect="off"
           autoComplete="off"
           spellCheck={false}
-          defaultValue={search.query}
           onChange={(event) => props.onType(event.currentTarget.value)}
           onCompositionStart={props.onCompositionStart}
           onCompositionEnd={(event) => props.onCompositionEnd(event.currentTarget.value)}
