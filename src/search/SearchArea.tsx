@@ -63,8 +63,8 @@ export const SearchArea = memo(function SearchArea(props: SearchAreaProps) {
   useEffect(() => {
     if (activeIndex < 0) return;
     keyScrollAt.current = performance.now();
-    document.getElementById(optionId(activeIndex))?.scrollIntoView?.({ block: 'nearest' });
-  });
+    document.getElementById(`${listboxId}-${activeIndex}`)?.scrollIntoView?.({ block: 'nearest' });
+  }, [activeIndex, listboxId]);
 
   // The input keeps its own text while typing (see useStockSearch); other changes of the query
   // (clearing, a selection, typing in the other panel) are written into it here.
