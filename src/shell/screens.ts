@@ -35,7 +35,7 @@ export type AppScreens = {
 //   StockDetailPage: lazyScreen(() => import('../stock').then((m) => m.StockDetailPage)),
 export const appScreens: AppScreens = {
   HomePage,
-  HotPage: placeholders.HotPage,
+  HotPage: lazyScreen(() => import('../search/HotPage').then((m) => m.HotPage)),
   MinePage: placeholders.MinePage,
   StockDetailPage: lazyScreen(() => import('../stock/StockDetailPage').then((m) => m.StockDetailPage)),
   KlinePage: placeholders.KlinePage,
