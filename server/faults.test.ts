@@ -1,8 +1,6 @@
 // @vitest-environment node
-import type { IncomingMessage, ServerResponse } from 'node:http';
-import { Readable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createApiHandler } from './api.ts';
+import { buildApp } from './app.ts';
 import { isLoopback } from './faults.ts';
 import { type RunningServer, startApiServer, TRADING_WEDNESDAY } from './testServer.ts';
 
@@ -20,28 +18,21 @@ const start = async (testMode: boolean) => {
   return server;
 };
 
-/** A request as it would arrive from another machine. */
-async function callFrom(remoteAddress: string, path: string, body: unknown) {
-  const api = createApiHandler({ testMode: true, now: () => TRADING_WEDNESDAY });
-  const req = Object.assign(Readable.from([Buffer.from(JSON.stringify(body))]), {
-    url: path,
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    socket: { remoteAddress },
-  }) as unknown as IncomingMessage;
-  const out = { status: 0, text: '' };
-  const res = {
-    headersSent: false,
-    set statusCode(value: number) {
-      out.status = value;
-    },
-    setHeader: () => undefined,
-    end: (text: string) => {
-      out.text = text;
-    },
-  } as unknown as ServerResponse;
-  await api(req, res);
-  return out;
+/** A request as it would arrive from another address, naming `host` and maybe an `origin`. */
+async function callFrom(remoteAddress: string, path: string, body: unknown, headers: Record<string, string> = {}) {
+  const app = await buildApp({ testMode: true, now: () => TRADING_WEDNESDAY });
+  try {
+    const reply = await app.inject({
+      method: 'POST',
+      url: path,
+      remoteAddress,
+      headers: { 'content-type': 'application/json', host: '127.0.0.1:4173', ...headers },
+      payload: JSON.stringify(body),
+    });
+    return { status: reply.statusCode, text: reply.body };
+  } finally {
+    await app.close();
+  }
 }
 
 describe('the fault switch is closed', () => {

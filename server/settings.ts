@@ -1,6 +1,10 @@
 // Reads the demo server's settings from the environment; a malformed value fails loudly instead of
 // silently running with something else.
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { MARKET_PHASES, type MarketPhase } from './data/market.ts';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
 export type ServerSettings = {
   port: number;
@@ -11,11 +15,15 @@ export type ServerSettings = {
   seed: number;
   distDir: string | undefined;
   siteUrl: string;
+  /** Folder of the account database, or ":memory:" to keep nothing after a stop. */
+  dataDir: string;
+  loginRatePerMinute: number;
 };
 
 export const DEFAULT_SEED = 20261223;
 export const DEFAULT_TOKEN_TTL_SECONDS = 7 * 24 * 60 * 60;
 export const DEFAULT_SITE_URL = 'https://zanvelo.example';
+export const DEFAULT_DATA_DIR = join(root, '.data');
 
 type Env = Record<string, string | undefined>;
 
@@ -46,5 +54,7 @@ export function readSettings(env: Env): ServerSettings {
     seed: integer(env, 'DATA_SEED', DEFAULT_SEED, 0, 2 ** 32 - 1),
     distDir: env.DIST_DIR?.trim() || undefined,
     siteUrl,
+    dataDir: env.DATA_DIR?.trim() || DEFAULT_DATA_DIR,
+    loginRatePerMinute: integer(env, 'LOGIN_RATE_PER_MINUTE', 60, 1, 1_000_000),
   };
 }

@@ -2,7 +2,7 @@
 // fault switch.
 import { createHash } from 'node:crypto';
 import type { ApiContext } from './context.ts';
-import { json, type Route } from './http.ts';
+import { json, objectSchema, type Route } from './http.ts';
 
 const ANNOUNCEMENTS = [
   { id: 'notice-2027-new-year', content: '元旦休市安排：2027年1月1日（周五）休市，1月4日（周一）起照常开市。' },
@@ -67,12 +67,14 @@ export function rootRoutes(ctx: ApiContext): Route[] {
   ];
 }
 
-/** The fault switch; registered in test mode only, and the dispatcher lets only loopback callers reach it. */
+/** The fault switch; registered in test mode only, and only callers on this machine reach it (see app.ts). */
 export function testRoutes(ctx: ApiContext, reset: () => void): Route[] {
   return [
     {
       method: 'POST',
       pattern: '/__test/faults',
+      schema: { body: { type: 'object' } },
+      invalidMessage: '故障设置必须是对象',
       handler: (req) => {
         const result = ctx.faults.apply(req.body);
         if (!result.ok) return json({ message: result.message }, 400);
@@ -84,6 +86,7 @@ export function testRoutes(ctx: ApiContext, reset: () => void): Route[] {
     {
       method: 'POST',
       pattern: '/__test/reset',
+      schema: { body: objectSchema({}) },
       handler: () => {
         reset();
         return json({ ok: true });
