@@ -27,13 +27,14 @@ const TEST_PREFIX = '/api/__test/';
 const MESSAGES = {
   notFound: '接口不存在',
   fileNotFound: '文件不存在',
+  forbidden: '禁止访问该路径',
   method: '请求方法不支持',
   badRequest: '请求格式错误',
   invalid: '请求参数格式错误',
   mediaType: '请求内容必须是 JSON（Content-Type: application/json）',
   tooLarge: '请求内容过大',
   tooMany: '请求过于频繁，请稍后再试',
-  closing: '服务器正在停止，请稍后再试',
+  busy: '服务器繁忙，请稍后再试',
   notBuilt: '客户端尚未构建，请先运行 npm run build',
   internal: '服务器内部错误',
 };
@@ -122,6 +123,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
 
   // Every POST carries JSON; a form or text/plain post from another site is refused before it is read.
   app.addHook('onRequest', async (request, reply) => {
+    // Only origin-form targets ("/path?query"); "*" and absolute URLs name no resource of ours.
+    if (!request.url.startsWith('/')) return sendJson(reply, 400, { message: MESSAGES.badRequest });
     if (request.method === 'POST' && !isJsonType(request.headers['content-type'])) {
       return sendJson(reply, 415, { message: MESSAGES.mediaType });
     }
@@ -144,12 +147,21 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     if (error.validation) {
       return sendJson(reply, 400, { message: request.routeOptions.config.invalidMessage ?? MESSAGES.invalid });
     }
+    // A file that vanished between its stat and its open (a rebuild, a rename) is simply not there.
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'ENOENT' || code === 'ENOTDIR' || code === 'EISDIR') {
+      return sendJson(reply, 404, { message: MESSAGES.fileNotFound });
+    }
+    if (code === 'EMFILE' || code === 'ENFILE') {
+      return sendJson(reply.header('retry-after', '1'), 503, { message: MESSAGES.busy });
+    }
     const status = error.statusCode ?? 500;
     if (status === 413) reply.header('connection', 'close');
     if (status === 415) return sendJson(reply, 415, { message: MESSAGES.mediaType });
     if (status === 413) return sendJson(reply, 413, { message: MESSAGES.tooLarge });
     if (status === 429) return sendJson(reply, 429, { message: MESSAGES.tooMany });
     if (status === 404) return sendJson(reply, 404, { message: MESSAGES.fileNotFound });
+    if (status === 403) return sendJson(reply, 403, { message: MESSAGES.forbidden });
     if (status >= 400 && status < 500) return sendJson(reply, status, { message: MESSAGES.badRequest });
     console.error('request failed', request.method, request.url, error);
     return sendJson(reply, 500, { message: MESSAGES.internal });
