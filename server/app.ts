@@ -110,6 +110,14 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   app.server.headersTimeout = 10_000;
   app.server.maxConnections = 1024;
   app.addHook('onClose', async () => ctx.accounts.close());
+  // Answers finished during a stop close their connection, so the stop need not wait for idle keep-alives.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onSend', async (_request, reply) => {
+    if (closing) reply.header('connection', 'close');
+  });
 
   await app.register(helmet, {
     // The page gets its own policy below; the API answers need none.

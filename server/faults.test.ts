@@ -54,6 +54,18 @@ describe('the fault switch is closed', () => {
   });
 
   it.each([
+    ['a foreign Host', { host: 'evil.example' }, 404],
+    ['a Host that only starts like loopback', { host: '127.0.0.1.evil.example' }, 404],
+    ['a page of another site', { origin: 'https://evil.example' }, 404],
+    ['a page on another local port', { origin: 'http://127.0.0.1:5173' }, 404],
+    ['the opaque origin of a sandboxed page', { origin: 'null' }, 404],
+    ['a page of this server', { origin: 'http://127.0.0.1:4173' }, 200],
+    ['localhost by name', { host: 'localhost:4173', origin: 'http://localhost:4173' }, 200],
+  ])('to a local caller with %s: %i', async (_label, headers, status) => {
+    expect((await callFrom('127.0.0.1', '/api/__test/reset', {}, headers)).status).toBe(status);
+  });
+
+  it.each([
     ['127.0.0.1', true],
     ['127.8.9.10', true],
     ['::1', true],

@@ -51,7 +51,9 @@ let stopping = false;
 function stop(signal: NodeJS.Signals): void {
   if (stopping) return;
   stopping = true;
+  let cut = false;
   const deadline = setTimeout(() => {
+    cut = true;
     console.error(`Requests still running after ${STOP_DEADLINE_MS / 1000} s; closing them.`);
     app.server.closeAllConnections();
   }, STOP_DEADLINE_MS);
@@ -61,7 +63,8 @@ function stop(signal: NodeJS.Signals): void {
     () => {
       clearTimeout(deadline);
       console.log(`Zanvelo stopped (${signal}).`);
-      process.exit(0);
+      // A stop that had to cut requests is not reported as a clean one.
+      process.exit(cut ? 1 : 0);
     },
     (error: unknown) => {
       console.error('stop failed', error);
