@@ -115,8 +115,9 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   app.addHook('preClose', async () => {
     closing = true;
   });
-  app.addHook('onSend', async (_request, reply) => {
+  app.addHook('onSend', (_request, reply, payload, done) => {
     if (closing) reply.header('connection', 'close');
+    done(null, payload);
   });
 
   await app.register(helmet, {
@@ -129,27 +130,32 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   });
   await app.register(rateLimit, { global: false });
 
-  // Every POST carries JSON; a form or text/plain post from another site is refused before it is read.
-  app.addHook('onRequest', async (request, reply) => {
+  // Plain callback hooks: an async hook on every request costs the pool endpoint a tenth of its throughput.
+  app.addHook('onRequest', (request, reply, done) => {
+    // Every answer, whatever route or error it comes from; the page and files get helmet's full set too.
+    reply.header('x-content-type-options', 'nosniff').header('referrer-policy', 'no-referrer');
     // Only origin-form targets ("/path?query"); "*" and absolute URLs name no resource of ours.
     if (!request.url.startsWith('/')) return sendJson(reply, 400, { message: MESSAGES.badRequest });
+    // Every POST carries JSON; a form or text/plain post from another site is refused before it is read.
     if (request.method === 'POST' && !isJsonType(request.headers['content-type'])) {
       return sendJson(reply, 415, { message: MESSAGES.mediaType });
     }
     if (request.url.startsWith(TEST_PREFIX) && !(ctx.testMode && mayUseFaultSwitch(request))) {
       return sendJson(reply, 404, { message: MESSAGES.notFound });
     }
+    done();
   });
 
   // A fault set for a path replaces (or delays) its real answer.
-  app.addHook('onRequest', async (request, reply) => {
-    if (!ctx.testMode || request.url.startsWith(TEST_PREFIX)) return;
-    const path = request.url.split('?')[0] ?? '';
-    const key = path.startsWith('/api/') ? path.slice('/api'.length) : path;
-    if (!path.startsWith('/api/') && path !== '/downloads/latest.json') return;
-    const injected = await faulted(ctx, key);
-    if (injected) return sendApi(reply, injected);
-  });
+  if (ctx.testMode) {
+    app.addHook('onRequest', async (request, reply) => {
+      if (request.url.startsWith(TEST_PREFIX)) return;
+      const path = request.url.split('?')[0] ?? '';
+      if (!path.startsWith('/api/') && path !== '/downloads/latest.json') return;
+      const injected = await faulted(ctx, path.startsWith('/api/') ? path.slice('/api'.length) : path);
+      if (injected) return sendApi(reply, injected);
+    });
+  }
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation) {
@@ -192,6 +198,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       app.route({
         method: route.method,
         url: prefix + route.pattern,
+        // JSON answers need only the two headers every answer gets; the rest of the set is for pages.
+        helmet: false,
         schema: route.schema,
         config: {
           invalidMessage: route.invalidMessage,
