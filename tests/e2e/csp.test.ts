@@ -1,0 +1,81 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { acceptConsent, baseUrl, launchBrowser, phoneContext, screenshot } from './browser.ts';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+type Violation = { directive: string; blocked: string; sample: string };
+
+/** Collects every policy violation of the page, and of the frames it makes, from before any script runs. */
+async function watchedPage(
+  colorScheme: 'light' | 'dark',
+): Promise<{ page: Page; violations: () => Promise<Violation[]> }> {
+  const context = await phoneContext(browser, { colorScheme });
+  await acceptConsent(context);
+  await context.addInitScript(() => {
+    const seen: Violation[] = [];
+    (window as unknown as { __violations: Violation[] }).__violations = seen;
+    document.addEventListener('securitypolicyviolation', (e) => {
+      seen.push({ directive: e.effectiveDirective, blocked: e.blockedURI, sample: e.sample });
+    });
+  });
+  const page = await context.newPage();
+  const consoleViolations: Violation[] = [];
+  page.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) {
+      consoleViolations.push({ directive: 'console', blocked: '', sample: message.text() });
+    }
+  });
+  const violations = async () => [
+    ...consoleViolations,
+    ...(await page.evaluate(() => (window as unknown as { __violations: Violation[] }).__violations)),
+  ];
+  return { page, violations };
+}
+
+describe('content security policy', () => {
+  it.each(['light', 'dark'] as const)('lets the app run every tab with no violation (%s)', async (scheme) => {
+    const { page, violations } = await watchedPage(scheme);
+    const response = await page.goto(`${baseUrl()}/`);
+    expect(response?.headers()['content-security-policy']).toContain("frame-ancestors 'none'");
+    const tabs = page.getByRole('navigation', { name: '底部导航' }).getByRole('button');
+    await tabs.first().waitFor();
+    await page.getByText('当日异动').first().waitFor();
+    await screenshot(page, `server-csp-home-${scheme}`);
+    const names = await tabs.allInnerTexts();
+    expect(names.length).toBeGreaterThan(1);
+    for (const name of [...names.slice(1), names[0] ?? '']) {
+      await page.getByRole('navigation', { name: '底部导航' }).getByRole('button', { name: name.trim() }).tap();
+      await page.waitForTimeout(300);
+    }
+    // Share images and the update check, where this build has them.
+    for (const label of ['分享', '检查更新']) {
+      const control = page.getByRole('button', { name: label }).first();
+      if (await control.isVisible().catch(() => false)) {
+        await control.tap();
+        await page.waitForTimeout(800);
+      }
+    }
+    expect(await violations()).toEqual([]);
+  });
+
+  it('is enforced: an injected inline script is blocked and reported', async () => {
+    const { page, violations } = await watchedPage('light');
+    await page.goto(`${baseUrl()}/`);
+    const ran = await page.evaluate(async () => {
+      const script = document.createElement('script');
+      script.textContent = 'window.__injected = true;';
+      document.head.append(script);
+      await new Promise((r) => setTimeout(r, 100));
+      return (window as unknown as { __injected?: boolean }).__injected === true;
+    });
+    expect(ran).toBe(false);
+    expect((await violations()).map((v) => v.directive)).toContain('script-src-elem');
+  });
+});
