@@ -6,7 +6,7 @@ import { MEMORY, openDatabase } from './db.ts';
 import { FaultSwitch } from './faults.ts';
 import type { ApiResponse, Route } from './http.ts';
 import { marketRoutes } from './marketRoutes.ts';
-import { DEFAULT_SEED, DEFAULT_SITE_URL, DEFAULT_TOKEN_TTL_SECONDS } from './settings.ts';
+import { DEFAULT_SEED, DEFAULT_SITE_URL, DEFAULT_TOKEN_TTL_SECONDS, DEFAULT_UPDATE_VERSION_CODE } from './settings.ts';
 import { siteRoutes, testRoutes } from './siteRoutes.ts';
 
 export type ApiOptions = {
@@ -18,6 +18,8 @@ export type ApiOptions = {
   tokenTtlSeconds?: number;
   /** Site address whose host serves update packages (the manifest's package address). */
   siteUrl?: string;
+  /** Version code the update manifest offers. */
+  updateVersionCode?: number;
   /** Clock in milliseconds; tests move it to expire tokens or change the day. */
   now?: () => number;
   /** Folder of the account database, or ":memory:" (the default) for a private one. */
@@ -38,6 +40,7 @@ export function createContext(options: ApiOptions = {}): ApiContext {
     events: [],
     testMode: options.testMode === true,
     siteUrl: options.siteUrl ?? DEFAULT_SITE_URL,
+    updateVersionCode: options.updateVersionCode ?? DEFAULT_UPDATE_VERSION_CODE,
     now,
   };
 }

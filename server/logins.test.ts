@@ -52,20 +52,33 @@ describe('simultaneous guesses', () => {
     expect([answer.status, messageOf(answer.body)]).toEqual([429, LOCKED_MESSAGE]);
   });
 
-  it('runs at most the hash limit at once and refuses the rest as busy, with Retry-After', async () => {
-    const s = await start({ hashLimit: 2 });
-    const replies = await Promise.all(
-      Array.from({ length: 32 }, (_, i) => login(s, `flood-${i}@example.com`, 'secret-1')),
+  it('runs at most the hash limit at once and refuses the rest as busy', async () => {
+    // Straight to the store, so all 32 arrive before the first hash can finish.
+    const store = new AccountStore(60_000, () => TRADING_WEDNESDAY, { hashLimit: 2 });
+    const results = await Promise.all(
+      Array.from({ length: 32 }, (_, i) => store.loginOrRegister(`flood-${i}@example.com`, 'secret-1')),
     );
-    expect(replies.filter((r) => r.status === 200)).toHaveLength(2);
-    const busy = replies.filter((r) => r.status === 429);
+    expect(results.filter((r) => r.ok)).toHaveLength(2);
+    const busy = results.filter((r) => !r.ok);
     expect(busy).toHaveLength(30);
+    for (const r of busy) expect(r).toEqual({ ok: false, status: 429, message: BUSY_MESSAGE, retryAfterSeconds: 1 });
+    // Once the flood is over, a refused address can register.
+    expect((await store.loginOrRegister('flood-31@example.com', 'secret-1')).ok).toBe(true);
+    store.close();
+  });
+
+  it('answers a refused login as busy with Retry-After over HTTP', async () => {
+    const s = await start({ hashLimit: 1 });
+    const replies = await Promise.all(
+      Array.from({ length: 16 }, (_, i) => login(s, `busy-${i}@example.com`, 'secret-1')),
+    );
+    const busy = replies.filter((r) => r.status === 429);
+    expect(busy.length).toBeGreaterThan(0);
+    expect(replies.filter((r) => r.status !== 429).every((r) => r.status === 200)).toBe(true);
     for (const r of busy) {
       expect(messageOf(r.body)).toBe(BUSY_MESSAGE);
       expect(r.headers.get('retry-after')).toBe('1');
     }
-    // Once the flood is over, the refused addresses can register.
-    expect((await login(s, 'flood-31@example.com', 'secret-1')).status).toBe(200);
   });
 });
 

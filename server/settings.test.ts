@@ -15,6 +15,7 @@ describe('server settings', () => {
       siteUrl: 'https://zanvelo.example',
       dataDir: DEFAULT_DATA_DIR,
       loginRatePerMinute: 60,
+      updateVersionCode: 15,
     });
     expect(DEFAULT_DATA_DIR).toMatch(/[/\\]\.data$/);
   });
@@ -31,6 +32,7 @@ describe('server settings', () => {
       VITE_SITE_URL: 'https://site.example/',
       DATA_DIR: ':memory:',
       LOGIN_RATE_PER_MINUTE: '500',
+      UPDATE_VERSION_CODE: '21',
     });
     expect(settings).toEqual({
       port: 0,
@@ -43,6 +45,7 @@ describe('server settings', () => {
       siteUrl: 'https://site.example',
       dataDir: ':memory:',
       loginRatePerMinute: 500,
+      updateVersionCode: 21,
     });
   });
 
@@ -54,6 +57,7 @@ describe('server settings', () => {
     ['DATA_SEED', 'abc'],
     ['VITE_SITE_URL', 'http://site.example'],
     ['LOGIN_RATE_PER_MINUTE', '0'],
+    ['UPDATE_VERSION_CODE', '0'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(name);
   });

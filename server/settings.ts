@@ -18,12 +18,16 @@ export type ServerSettings = {
   /** Folder of the account database, or ":memory:" to keep nothing after a stop. */
   dataDir: string;
   loginRatePerMinute: number;
+  /** Version code offered by /downloads/latest.json; the app's own build is 15, so 16 or more offers an update. */
+  updateVersionCode: number;
 };
 
 export const DEFAULT_SEED = 20261223;
 export const DEFAULT_TOKEN_TTL_SECONDS = 7 * 24 * 60 * 60;
 export const DEFAULT_SITE_URL = 'https://zanvelo.example';
 export const DEFAULT_DATA_DIR = join(root, '.data');
+// The app's own build: nothing is offered unless a newer code is set.
+export const DEFAULT_UPDATE_VERSION_CODE = 15;
 
 type Env = Record<string, string | undefined>;
 
@@ -56,5 +60,6 @@ export function readSettings(env: Env): ServerSettings {
     siteUrl,
     dataDir: env.DATA_DIR?.trim() || DEFAULT_DATA_DIR,
     loginRatePerMinute: integer(env, 'LOGIN_RATE_PER_MINUTE', 60, 1, 1_000_000),
+    updateVersionCode: integer(env, 'UPDATE_VERSION_CODE', DEFAULT_UPDATE_VERSION_CODE, 1, 2 ** 31 - 1),
   };
 }
