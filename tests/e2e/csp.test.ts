@@ -39,6 +39,16 @@ async function watchedPage(
   return { page, violations };
 }
 
+const faults = async (body: Record<string, unknown>) => {
+  const path = Object.keys(body).length === 0 ? '/api/__test/reset' : '/api/__test/faults';
+  const response = await fetch(`${baseUrl()}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`fault switch answered ${response.status}`);
+};
+
 describe('content security policy', () => {
   it.each(['light', 'dark'] as const)('lets the app run every tab with no violation (%s)', async (scheme) => {
     const { page, violations } = await watchedPage(scheme);
@@ -63,6 +73,30 @@ describe('content security policy', () => {
       }
     }
     expect(await violations()).toEqual([]);
+  });
+
+  it('lets the update offer and a stock detail run with no violation', async () => {
+    await faults({ manifestVersionCode: 16 });
+    try {
+      const { page, violations } = await watchedPage('light');
+      await page.goto(`${baseUrl()}/`);
+      const dialog = page.getByRole('dialog', { name: '发现新版本' });
+      await dialog.waitFor();
+      await page.getByRole('button', { name: '立即下载安装' }).tap();
+      await page.evaluate(() => window.dispatchEvent(new Event('zanvelo:back')));
+      await dialog.waitFor({ state: 'detached' });
+      await page
+        .locator('#home-today-panel')
+        .getByRole('button', { name: /\(\d{6}\)/ })
+        .first()
+        .tap();
+      await page.getByRole('region', { name: '严重异动空间' }).waitFor();
+      await page.getByRole('button', { name: '更多' }).tap();
+      await page.waitForTimeout(300);
+      expect(await violations()).toEqual([]);
+    } finally {
+      await faults({});
+    }
   });
 
   it('is enforced: an injected inline script is blocked and reported', async () => {
