@@ -4,7 +4,13 @@ import { extname, join, resolve } from 'node:path';
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type onRequestAsyncHookHandler,
+} from 'fastify';
 import { type ApiOptions, createContext, createRoutes, faulted } from './api.ts';
 import type { ApiContext } from './context.ts';
 import { isLoopback } from './faults.ts';
@@ -23,6 +29,7 @@ export const DEFAULT_LOGIN_RATE_PER_MINUTE = 60;
 const BODY_LIMIT_BYTES = 64 * 1024;
 const METHODS = ['GET', 'POST', 'PUT', 'DELETE', 'PATCH', 'OPTIONS'];
 const TEST_PREFIX = '/api/__test/';
+const TEST_ROUTE_PREFIX = '/__test/';
 
 const MESSAGES = {
   notFound: '接口不存在',
@@ -85,6 +92,10 @@ export function mayUseFaultSwitch(request: FastifyRequest): boolean {
   return origin === undefined || origin === `http://${host}`;
 }
 
+const faultSwitchGuard: onRequestAsyncHookHandler = async (request, reply) => {
+  if (!mayUseFaultSwitch(request)) return sendJson(reply, 404, { message: MESSAGES.notFound });
+};
+
 const isJsonType = (type: string | undefined) =>
   type !== undefined && /^application\/json\s*(?:;|$)/i.test(type.trim());
 
@@ -140,9 +151,6 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     if (request.method === 'POST' && !isJsonType(request.headers['content-type'])) {
       return sendJson(reply, 415, { message: MESSAGES.mediaType });
     }
-    if (request.url.startsWith(TEST_PREFIX) && !(ctx.testMode && mayUseFaultSwitch(request))) {
-      return sendJson(reply, 404, { message: MESSAGES.notFound });
-    }
     done();
   });
 
@@ -195,9 +203,12 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     const byPattern = new Map<string, string[]>();
     for (const route of routes) {
       byPattern.set(route.pattern, [...(byPattern.get(route.pattern) ?? []), route.method]);
+      // Checked on the matched route, not the raw target, which may spell the path with escapes.
+      const guard = route.pattern.startsWith(TEST_ROUTE_PREFIX) ? { onRequest: faultSwitchGuard } : {};
       app.route({
         method: route.method,
         url: prefix + route.pattern,
+        ...guard,
         // JSON answers need only the two headers every answer gets; the rest of the set is for pages.
         helmet: false,
         schema: route.schema,

@@ -47,9 +47,18 @@ describe('the fault switch is closed', () => {
     },
   );
 
-  it('to a caller from another machine, even in test mode', async () => {
-    const outside = await callFrom('203.0.113.9', '/api/__test/faults', { healthDown: true });
-    expect(outside.status).toBe(404);
+  it('to a caller from another machine, even in test mode and however the path is spelled', async () => {
+    for (const path of [
+      '/api/__test/faults',
+      '/api/%5f_test/faults',
+      '/api/%5F%5Ftest/faults',
+      '/api/__tes%74/faults',
+    ]) {
+      const outside = await callFrom('203.0.113.9', path, { healthDown: true });
+      expect([path, outside.status]).toEqual([path, 404]);
+    }
+    const escaped = await callFrom('127.0.0.1', '/api/%5f_test/faults', { healthDown: true }, { host: 'evil.example' });
+    expect(escaped.status).toBe(404);
     const local = await callFrom('127.0.0.1', '/api/__test/faults', { healthDown: true });
     expect(local.status).toBe(200);
   });
