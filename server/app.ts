@@ -30,6 +30,10 @@ const BODY_LIMIT_BYTES = 64 * 1024;
 const METHODS = ['GET', 'POST', 'PUT', 'DELETE', 'PATCH', 'OPTIONS'];
 const TEST_PREFIX = '/api/__test/';
 const TEST_ROUTE_PREFIX = '/__test/';
+const RESET_URL = '/api/__test/reset';
+
+const isBodyless = (request: FastifyRequest) =>
+  request.headers['transfer-encoding'] === undefined && Number(request.headers['content-length'] ?? 0) === 0;
 
 const MESSAGES = {
   notFound: '接口不存在',
@@ -149,7 +153,9 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     if (!request.url.startsWith('/')) return sendJson(reply, 400, { message: MESSAGES.badRequest });
     // Every POST carries JSON; a form or text/plain post from another site is refused before it is read.
     if (request.method === 'POST' && !isJsonType(request.headers['content-type'])) {
-      return sendJson(reply, 415, { message: MESSAGES.mediaType });
+      // The test reset has always been a bare POST; it reads no body, and only this machine reaches it.
+      const bareReset = request.routeOptions.url === RESET_URL && isBodyless(request);
+      if (!bareReset) return sendJson(reply, 415, { message: MESSAGES.mediaType });
     }
     done();
   });

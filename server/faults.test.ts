@@ -165,6 +165,8 @@ describe('faults in test mode', () => {
     await s.call('/api/analytics/events', { json: { eventName: 'visit_home', anonymousId: 'x' } });
     await s.call('/api/__test/faults', { json: { healthDown: true, paths: { '/pools/today': { status: 502 } } } });
     expect((await s.call('/api/__test/reset', { json: {} })).status).toBe(200);
+    // The bare POST the browser tests send works too.
+    expect((await s.call('/api/__test/reset', { method: 'POST' })).status).toBe(200);
     expect((await s.call('/api/health')).status).toBe(200);
     expect((await s.call('/api/pools/today')).status).toBe(200);
     expect((await s.call('/api/auth/me', { token })).status).toBe(401);

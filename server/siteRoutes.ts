@@ -2,7 +2,7 @@
 // fault switch.
 import { createHash } from 'node:crypto';
 import type { ApiContext } from './context.ts';
-import { json, objectSchema, type Route } from './http.ts';
+import { json, type Route } from './http.ts';
 
 const ANNOUNCEMENTS = [
   { id: 'notice-2027-new-year', content: '元旦休市安排：2027年1月1日（周五）休市，1月4日（周一）起照常开市。' },
@@ -99,7 +99,7 @@ export function testRoutes(ctx: ApiContext, reset: () => void): Route[] {
     {
       method: 'POST',
       pattern: '/__test/reset',
-      schema: { body: objectSchema({}) },
+      // Reads no body: a bare POST or any JSON object will do.
       handler: () => {
         reset();
         return json({ ok: true });
