@@ -64,6 +64,9 @@ describe('content security policy', () => {
       await page.getByRole('navigation', { name: '底部导航' }).getByRole('button', { name: name.trim() }).tap();
       await page.waitForTimeout(300);
     }
+    await page.getByRole('button', { name: /^查看已异动名单/ }).click();
+    await page.getByRole('heading', { name: /^监管中股票 \(\d+\)$/ }).waitFor();
+    await page.evaluate(() => window.dispatchEvent(new Event('zanvelo:back')));
     // Share images and the update check, where this build has them.
     for (const label of ['分享', '检查更新']) {
       const control = page.getByRole('button', { name: label }).first();
