@@ -13,6 +13,7 @@ import {
 } from '../market/model';
 // The types file only: the platform's index sets up the native bridge on import.
 import { BUILD_DEVICE_INFO, type DeviceInfo } from '../platform/types';
+import { type KlineSeries, normalizeKline } from '../stock/kline';
 import { notifyAuthChanged } from '../store/authEvents';
 import type { Fetcher, TransportOptions } from './FailoverTransport';
 
@@ -232,6 +233,11 @@ export class ApiClient {
 
   async removeFavorite(code: unknown): Promise<unknown> {
     return this.request(`/pools/favorites/${symbolSegment(code)}`, { method: 'DELETE' });
+  }
+
+  async getStockKline(code: unknown, signal?: AbortSignal): Promise<KlineSeries> {
+    const path = `/pools/stocks/${symbolSegment(code)}/kline`;
+    return normalizeKline(await this.request(path, { cache: 'no-store', signal }));
   }
 
   /** Reports a usage event without delaying the caller; never fails. */

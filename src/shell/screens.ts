@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
 import { HomePage } from '../home';
+import { lazyScreen } from './lazyScreen';
 import * as placeholders from './placeholders';
 import type {
   AboutPageProps,
@@ -37,7 +38,7 @@ export const appScreens: AppScreens = {
   HotPage: placeholders.HotPage,
   MinePage: placeholders.MinePage,
   StockDetailPage: placeholders.StockDetailPage,
-  KlinePage: placeholders.KlinePage,
+  KlinePage: lazyScreen(() => import('../stock/KlinePage').then((m) => m.KlinePage)),
   ProjectionPage: placeholders.ProjectionPage,
   OfficialPage: placeholders.OfficialPage,
   HistoryPage: placeholders.HistoryPage,
