@@ -66,8 +66,11 @@ export function KlinePage({ stock, onBack, onManualRefresh, client = api }: Klin
   }, []);
   useDeadlineRefresh(onDeadline, series?.refreshAt ?? undefined, key);
 
+  // Busy at once, so a second press before the load starts cannot ask again.
   const onRefresh = () => {
+    if (loading) return;
     onManualRefresh();
+    setLoading(true);
     setReload((count) => count + 1);
   };
 
