@@ -14,6 +14,7 @@ import {
 // The types file only: the platform's index sets up the native bridge on import.
 import { BUILD_DEVICE_INFO, type DeviceInfo } from '../platform/types';
 import { type KlineSeries, normalizeKline } from '../stock/kline';
+import { normalizeProjection, type ProjectionResult } from '../stock/projection';
 import { notifyAuthChanged } from '../store/authEvents';
 import type { Fetcher, TransportOptions } from './FailoverTransport';
 
@@ -233,6 +234,11 @@ export class ApiClient {
 
   async removeFavorite(code: unknown): Promise<unknown> {
     return this.request(`/pools/favorites/${symbolSegment(code)}`, { method: 'DELETE' });
+  }
+
+  async getStockProjection(code: unknown, signal?: AbortSignal): Promise<ProjectionResult> {
+    const path = `/pools/stocks/${symbolSegment(code)}/projection`;
+    return normalizeProjection(await this.request(path, { cache: 'no-store', signal }));
   }
 
   async getStockKline(code: unknown, signal?: AbortSignal): Promise<KlineSeries> {
