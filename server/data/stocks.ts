@@ -40,6 +40,8 @@ export type StockProfile = {
   renewed?: boolean;
   keyMonitor?: PeriodSpan;
   directRisk?: PeriodSpan;
+  /** The K-line trigger goes stale at the next whole minute, so its removal shows within a minute. */
+  klineRefreshEveryMinute?: boolean;
 };
 
 export const symbolOf = (code: string) => (/^[569]/.test(code) ? `sh${code}` : `sz${code}`);
@@ -53,6 +55,7 @@ export const STOCKS: readonly StockProfile[] = [
     board: 'sh',
     basePrice: 11.2,
     scenario: { kind: 'near', rule: 'count', today: 'trigger', tomorrowSafe: true },
+    klineRefreshEveryMinute: true,
   },
   {
     code: '600742',
@@ -278,6 +281,8 @@ export const STOCKS: readonly StockProfile[] = [
     board: 'kc',
     basePrice: 47.5,
     scenario: { kind: 'severe', sessionsAgo: 25 },
+    // Key monitoring that overlapped the exchange's monitoring period: both bands on the K-line.
+    keyMonitor: { fromOffset: -20, toOffset: -11 },
   },
   {
     code: '688413',
