@@ -111,7 +111,7 @@ export function KlinePage({ stock, onBack, onManualRefresh, client = api }: Klin
         rightAction={refreshButton}
         actionWidth={44}
       />
-      <div className="kline-page-body">{body}</div>
+      <main className="kline-page-body">{body}</main>
     </div>
   );
 }
