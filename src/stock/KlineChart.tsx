@@ -2,6 +2,7 @@ import {
   type KeyboardEvent,
   memo,
   type PointerEvent,
+  type ReactNode,
   useCallback,
   useLayoutEffect,
   useMemo,
@@ -148,6 +149,20 @@ const FrontLayer = memo(function FrontLayer({ g }: { g: KlineGeometry }) {
   );
 });
 
+function ChartLayer({ g, children }: { g: KlineGeometry; children: ReactNode }) {
+  return (
+    <svg
+      className="kline-svg"
+      width={g.width}
+      height={g.height}
+      viewBox={`0 ${g.frameTop} ${g.width} ${g.height}`}
+      focusable="false"
+    >
+      {children}
+    </svg>
+  );
+}
+
 function Selection({ g, index }: { g: KlineGeometry; index: number }) {
   const x = g.left + (index + 0.5) * g.slotWidth;
   return (
@@ -227,8 +242,14 @@ export function KlineChart({ series }: KlineChartProps) {
   const displayedIndex = hasShown ? shownIndex : candles.length - 1;
   const displayed = candles[displayedIndex] as KlineCandle;
 
+  // Read once per press or hover, so a drag never forces a layout between frames.
+  const boxRef = useRef<{ left: number; width: number } | null>(null);
   const dateAt = (event: PointerEvent<HTMLDivElement>): string => {
-    const box = event.currentTarget.getBoundingClientRect();
+    if (!boxRef.current) {
+      const { left, width: boxWidth } = event.currentTarget.getBoundingClientRect();
+      boxRef.current = { left, width: boxWidth };
+    }
+    const box = boxRef.current;
     const scale = box.width > 0 ? geometry.width / box.width : 1;
     const index = slotIndexAt(geometry, (event.clientX - box.left) * scale);
     return (candles[index] as KlineCandle).date;
@@ -242,6 +263,7 @@ export function KlineChart({ series }: KlineChartProps) {
       // A pointer that is already gone cannot be captured; the press still counts.
     }
     press.current = { pointerId: event.pointerId, startX: event.clientX };
+    boxRef.current = null;
     setHovered(dateAt(event));
   };
 
@@ -262,11 +284,13 @@ export function KlineChart({ series }: KlineChartProps) {
 
   const onPointerCancel = () => {
     press.current = null;
+    boxRef.current = null;
     setHovered(null);
   };
 
   const onPointerLeave = () => {
     if (press.current) return;
+    boxRef.current = null;
     setHovered(null);
   };
 
@@ -306,20 +330,18 @@ export function KlineChart({ series }: KlineChartProps) {
           onPointerLeave={onPointerLeave}
           onKeyDown={onKeyDown}
         >
-          <svg
-            className="kline-svg"
-            width={geometry.width}
-            height={geometry.height}
-            viewBox={`0 ${geometry.frameTop} ${geometry.width} ${geometry.height}`}
-            aria-hidden="true"
-            focusable="false"
-          >
-            <BackLayer g={geometry} />
-            {hasShown && <Selection g={geometry} index={shownIndex} />}
-            <CandleLayer g={geometry} />
-            {hasShown && <CloseDot g={geometry} index={shownIndex} />}
-            <FrontLayer g={geometry} />
-          </svg>
+          {/* Stacked drawings in drawing order: a moving selection repaints only its own small one. */}
+          <div className="kline-stack" style={{ height: geometry.height }} aria-hidden="true">
+            <ChartLayer g={geometry}>
+              <BackLayer g={geometry} />
+            </ChartLayer>
+            <ChartLayer g={geometry}>{hasShown && <Selection g={geometry} index={shownIndex} />}</ChartLayer>
+            <ChartLayer g={geometry}>
+              <CandleLayer g={geometry} />
+              <FrontLayer g={geometry} />
+            </ChartLayer>
+            <ChartLayer g={geometry}>{hasShown && <CloseDot g={geometry} index={shownIndex} />}</ChartLayer>
+          </div>
         </div>
       </div>
       <KlineNotice series={series} shownDate={hasShown ? displayed.date : null} />

@@ -1,4 +1,4 @@
-import { type ReactNode, useCallback, useEffect, useState } from 'react';
+import { type ReactNode, useCallback, useLayoutEffect, useState } from 'react';
 import type { ApiClient } from '../api';
 import { api } from '../api';
 import { useDeadlineRefresh } from '../market';
@@ -39,8 +39,9 @@ export function KlinePage({ stock, onBack, onManualRefresh, client = api }: Klin
   const [loading, setLoading] = useState(true);
   const [reload, setReload] = useState(0);
 
+  // Sent before the first paint of the placeholder rather than a frame after it.
   // biome-ignore lint/correctness/useExhaustiveDependencies: a raised reload counter is what asks for a new load
-  useEffect(() => {
+  useLayoutEffect(() => {
     const controller = new AbortController();
     setLoading(true);
     setError('');
