@@ -37,7 +37,7 @@ export const appScreens: AppScreens = {
   HomePage,
   HotPage: placeholders.HotPage,
   MinePage: placeholders.MinePage,
-  StockDetailPage: placeholders.StockDetailPage,
+  StockDetailPage: lazyScreen(() => import('../stock/StockDetailPage').then((m) => m.StockDetailPage)),
   KlinePage: lazyScreen(() => import('../stock/KlinePage').then((m) => m.KlinePage)),
   ProjectionPage: placeholders.ProjectionPage,
   OfficialPage: placeholders.OfficialPage,
