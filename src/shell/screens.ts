@@ -39,7 +39,7 @@ export const appScreens: AppScreens = {
   MinePage: placeholders.MinePage,
   StockDetailPage: lazyScreen(() => import('../stock/StockDetailPage').then((m) => m.StockDetailPage)),
   KlinePage: lazyScreen(() => import('../stock/KlinePage').then((m) => m.KlinePage)),
-  ProjectionPage: placeholders.ProjectionPage,
+  ProjectionPage: lazyScreen(() => import('../stock/ProjectionPage').then((m) => m.ProjectionPage)),
   OfficialPage: placeholders.OfficialPage,
   HistoryPage: placeholders.HistoryPage,
   FavoritesPage: placeholders.FavoritesPage,

@@ -1,5 +1,6 @@
 // Positions of the space ladder: a 325 × 150 drawing scaled to the card, one bar per future day.
 import type { ProjectionRow } from './projection';
+import { hasNoSpaceData, isLimitUpSafe } from './spaceRows';
 
 export const LADDER_WIDTH = 325;
 export const LADDER_HEIGHT = 150;
@@ -11,6 +12,17 @@ const SCALE_HEIGHT = 112;
 const MIN_BAR_HEIGHT = 3;
 
 export type LadderBarState = 'nodata' | 'none' | 'safe' | 'warn';
+
+/**
+ * The bar of a future day, by the space table's own tests. A missing allowed rise counts as no room
+ * here, although the table's tag does not read it so.
+ */
+export function ladderBarState(row: ProjectionRow): LadderBarState {
+  if (hasNoSpaceData(row)) return 'nodata';
+  if (row.noSafeSpace || (row.riseLimitPercent ?? 0) <= 0) return 'none';
+  if (isLimitUpSafe(row)) return 'safe';
+  return 'warn';
+}
 
 /** Up to three round values strictly inside the range, for the grid of the ladder. */
 export function ladderTicks(bottom: number, top: number): number[] {

@@ -1,6 +1,7 @@
 // The ten-day projection as the page reads it: eleven days from T0 to T+10, checked as one chain.
 import { textOf } from '../market/guards';
 import { finiteNumber, normalizeStockCode, requireList, requireObject } from '../market/model';
+import type { SpaceRow } from './spaceRows';
 
 export const PROJECTION_INCOMPLETE_MESSAGE = '推演数据不完整，请稍后重试';
 export const PROJECTION_DAYS = 11;
@@ -145,4 +146,57 @@ export function t0Tag(row: Pick<ProjectionRow, 'isSuspended' | 'actual' | 'noSaf
 /** The name of the benchmark in the quote line. */
 export function projectionIndexName(result: Pick<ProjectionResult, 'benchmark' | 'benchmarkName'>): string {
   return PROJECTION_INDEX_NAMES[result.benchmark] ?? result.benchmarkName;
+}
+
+/** A projection day as a row of the space table. */
+export function projectionSpaceRow(row: ProjectionRow, board: string): SpaceRow {
+  const isToday = row.offset === 0;
+  const converted: SpaceRow = {
+    key: row.label,
+    label: isToday ? '今日' : row.label,
+    dateText: row.tradeDate.slice(5),
+    isToday,
+    isSuspended: row.isSuspended,
+    noSafeSpace: row.noSafeSpace,
+    riseLimitPercent: row.riseLimitPercent,
+    legalLimitPct: row.legalLimitPct ?? null,
+    triggerPrice: row.triggerPrice,
+    flatTriggerPrice: row.flatTriggerPrice,
+    flatTriggerChangePercent: row.flatTriggerChangePercent,
+    limitTriggerChangePercent: row.triggerChangePercent,
+    assumedClose: row.assumedClose,
+    serious10Day: row.serious10Day,
+    serious30Day: row.serious30Day,
+    nearestDeviation: row.nearestDeviation ?? null,
+    nearestDays: row.nearestDays ?? null,
+    rule: row.rule,
+    board,
+    actualChangePercent: row.actualChangePercent,
+    isActualToday: isToday && row.actual,
+  };
+  if ('safeLimitUpPrice' in row) converted.safeLimitUpPrice = row.safeLimitUpPrice;
+  if (isToday) converted.t0Tag = t0Tag(row);
+  return converted;
+}
+
+/** Open rows in the order they were opened (−1 is T0, 0 … 9 are T+1 … T+10) and the highlighted bar. */
+export type ProjectionSelection = { openRows: number[]; activeBar: number };
+
+export const NO_SELECTION: ProjectionSelection = { openRows: [], activeBar: -1 };
+
+/** A bar chosen on the chart: its row opens (or stays open) and its bar lights up. */
+export function selectBar(selection: ProjectionSelection, index: number): ProjectionSelection {
+  const openRows = selection.openRows.includes(index) ? selection.openRows : [...selection.openRows, index];
+  return { openRows, activeBar: index };
+}
+
+/** A tap on a row: it opens or closes, and the highlight follows the future rows. */
+export function toggleRow(selection: ProjectionSelection, index: number): ProjectionSelection {
+  const wasOpen = selection.openRows.includes(index);
+  const openRows = wasOpen ? selection.openRows.filter((open) => open !== index) : [...selection.openRows, index];
+  if (index < 0) return { openRows, activeBar: -1 };
+  if (!wasOpen) return { openRows, activeBar: index };
+  if (selection.activeBar !== index) return { openRows, activeBar: selection.activeBar };
+  const future = openRows.filter((open) => open >= 0);
+  return { openRows, activeBar: future[future.length - 1] ?? -1 };
 }
