@@ -137,7 +137,7 @@ export function SpaceLadderChart({ rows, activeBar, onSelectBar }: SpaceLadderCh
           />
         ))}
       </div>
-      <ul className="ladder-legend">
+      <ul className="ladder-legend" aria-label="图例">
         <li>
           <span className="ladder-swatch ladder-swatch-safe" aria-hidden="true" />
           涨停安全

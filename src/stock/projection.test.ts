@@ -1,11 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { FORMAT_ERROR_MESSAGE, INVALID_CODE_MESSAGE, LIST_MISSING_MESSAGE } from '../market/model';
 import {
+  NO_SELECTION,
   normalizeProjection,
   PROJECTION_INCOMPLETE_MESSAGE,
+  type ProjectionRow,
   projectionBoard,
   projectionIndexName,
+  projectionSpaceRow,
+  selectBar,
   t0Tag,
+  toggleRow,
 } from './projection';
 import { projectionBody, projectionDay } from './projectionFixture';
 
@@ -111,5 +116,127 @@ describe('projection helpers', () => {
   it('names the benchmark by this page own table, else by the server', () => {
     expect(projectionIndexName({ benchmark: 'sz399107', benchmarkName: '深证A指' })).toBe('深圳A指');
     expect(projectionIndexName({ benchmark: 'sz399001', benchmarkName: '深证成指' })).toBe('深证成指');
+  });
+});
+
+describe('projection rows in the space table', () => {
+  const rows = (days: (i: number) => Record<string, unknown>) => normalizeProjection(projectionBody(days)).rows;
+
+  it('T0 becomes 今日 with its tag, future days keep their labels and copy the figures', () => {
+    const [today, first] = rows((i) => ({ actual: i === 0, actualChangePercent: i === 0 ? 3.2 : undefined }));
+    expect(projectionSpaceRow(today as ProjectionRow, 'sh')).toMatchObject({
+      key: 'T0',
+      label: '今日',
+      dateText: '12-01',
+      isToday: true,
+      t0Tag: '已收盘',
+      isActualToday: true,
+      actualChangePercent: 3.2,
+      assumedClose: 10,
+      limitTriggerChangePercent: 12,
+      flatTriggerChangePercent: 11,
+      board: 'sh',
+    });
+    const future = projectionSpaceRow(first as ProjectionRow, 'cy');
+    expect(future).toMatchObject({ key: 'T+1', label: 'T+1', dateText: '12-02', isToday: false, isActualToday: false });
+    expect('t0Tag' in future).toBe(false);
+  });
+
+  it('keeps the three states of the safe limit-up price and turns absent figures into null', () => {
+    const converted = rows((i) => ({
+      safeLimitUpPrice: [undefined, 12.5, null][i % 3],
+      legalLimitPct: undefined,
+      nearestDays: undefined,
+    })).map((row) => projectionSpaceRow(row, 'sz'));
+    expect(converted.slice(0, 3).map((row) => ('safeLimitUpPrice' in row ? row.safeLimitUpPrice : 'absent'))).toEqual([
+      'absent',
+      12.5,
+      null,
+    ]);
+    expect([converted[0]?.legalLimitPct, converted[0]?.nearestDays]).toEqual([null, null]);
+  });
+});
+
+describe('bar and row selection', () => {
+  const run = (steps: Array<['bar' | 'row', number]>) =>
+    steps.reduce(
+      (selection, [kind, index]) => (kind === 'bar' ? selectBar(selection, index) : toggleRow(selection, index)),
+      NO_SELECTION,
+    );
+
+  it.each<[string, Array<['bar' | 'row', number]>, number[], number]>([
+    ['a bar opens its row and lights up', [['bar', 3]], [3], 3],
+    [
+      'a bar on an open row keeps it open',
+      [
+        ['row', 3],
+        ['row', 5],
+        ['bar', 3],
+      ],
+      [3, 5],
+      3,
+    ],
+    ['opening a future row lights its bar', [['row', 4]], [4], 4],
+    [
+      'closing the lit row moves the light to the newest open future row',
+      [
+        ['bar', 3],
+        ['row', 7],
+        ['row', 1],
+        ['row', 1],
+      ],
+      [3, 7],
+      7,
+    ],
+    [
+      'closing the last lit row leaves no light',
+      [
+        ['bar', 3],
+        ['row', 3],
+      ],
+      [],
+      -1,
+    ],
+    [
+      'closing a row that is not lit keeps the light',
+      [
+        ['row', 2],
+        ['row', 6],
+        ['row', 2],
+      ],
+      [6],
+      6,
+    ],
+    [
+      'opening T0 removes the light',
+      [
+        ['bar', 3],
+        ['row', -1],
+      ],
+      [3, -1],
+      -1,
+    ],
+    [
+      'closing T0 removes the light too',
+      [
+        ['row', -1],
+        ['bar', 2],
+        ['row', -1],
+      ],
+      [2],
+      -1,
+    ],
+    [
+      'T0 never takes the light back',
+      [
+        ['row', -1],
+        ['row', 4],
+        ['row', 4],
+      ],
+      [-1],
+      -1,
+    ],
+  ])('%s', (_name, steps, openRows, activeBar) => {
+    expect(run(steps)).toEqual({ openRows, activeBar });
   });
 });
