@@ -40,19 +40,44 @@ async function klineBody(symbol: string): Promise<Record<string, unknown>> {
 
 const slider = (page: Page) => page.getByRole('slider', { name: '选择交易日' });
 
-/** Home, the stock's card, its detail, then the K-line. */
-async function openKline(options: PhoneOptions = {}): Promise<Page> {
+/** A fresh account: the K-line opens only for a signed-in user. */
+async function login(): Promise<string> {
+  const response = await fetch(`${baseUrl()}/api/auth/login-or-register`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      email: `kline${Date.now()}${Math.floor(Math.random() * 1e6)}@example.cn`,
+      password: 'secret12',
+    }),
+  });
+  const body = (await response.json()) as { token?: string };
+  if (!body.token) throw new Error('no token');
+  return body.token;
+}
+
+/** Home, the stock's card and its detail, signed in. */
+async function openDetail(options: PhoneOptions = {}): Promise<Page> {
   context = await phoneContext(browser, options);
   await acceptConsent(context);
+  await context.addInitScript(
+    (token) => {
+      localStorage.setItem('CapacitorStorage.auth_token', token);
+      localStorage.setItem('auth_token', token);
+    },
+    await login(),
+  );
   const page = await context.newPage();
   await page.goto(`${baseUrl()}/`);
-  const card = page.getByRole('button', { name: new RegExp(`\\(${CODE}\\)`) }).first();
-  await card.waitFor({ state: 'visible', timeout: 15000 });
-  await card.click();
-  await page
-    .getByRole('button', { name: /^(K线|行情)/ })
-    .first()
-    .click();
+  const card = page.locator('#home-today-panel').getByRole('button', { name: new RegExp(`\\(${CODE}\\)`) });
+  await card.first().waitFor({ state: 'visible', timeout: 15000 });
+  await card.first().tap();
+  await page.getByRole('region', { name: '严重异动空间' }).waitFor({ timeout: 15000 });
+  return page;
+}
+
+async function openKline(options: PhoneOptions = {}): Promise<Page> {
+  const page = await openDetail(options);
+  await page.getByRole('button', { name: '行情' }).tap();
   await slider(page).waitFor({ state: 'visible', timeout: 15000 });
   return page;
 }
@@ -69,12 +94,12 @@ const infoText = (page: Page) => page.locator('.kline-info').innerText();
 describe('K-line page', () => {
   it.each(['light', 'dark'] as const)('draws the chart with its trigger line in the %s theme', async (colorScheme) => {
     const page = await openKline({ colorScheme });
-    const svg = page.locator('.kline-svg');
+    const svg = page.locator('.kline-stack');
     expect(await svg.locator('.kline-trigger-line').count()).toBe(1);
     expect(await page.getByText(/严重异动触发价$/).count()).toBe(1);
     expect(await svg.locator('.kline-mark').count()).toBeGreaterThan(0);
     // The chart fills the card: the card is 390 less the page's side padding.
-    const width = Number(await svg.getAttribute('width'));
+    const width = Number(await svg.locator('svg').first().getAttribute('width'));
     expect(width).toBeGreaterThan(340);
     await screenshot(page, `kline-${colorScheme}`);
     expect(await axeViolations(page)).toEqual([]);
@@ -138,14 +163,79 @@ describe('K-line page', () => {
 
   it('an error replaces the chart until 重试 succeeds', async () => {
     const page = await openKline();
-    await setFaults({ [KLINE_PATH]: { status: 503, body: { message: '服务暂不可用' }, times: 2 } });
+    await setFaults({ [KLINE_PATH]: { status: 500, body: { message: '服务暂不可用' }, times: 1 } });
     await page.getByRole('button', { name: '刷新' }).click();
     await page.getByRole('alert').waitFor({ state: 'visible' });
+    await screenshot(page, 'kline-error');
     expect(await page.getByRole('alert').innerText()).toBe('服务暂不可用');
     expect(await slider(page).count()).toBe(0);
     await page.getByRole('button', { name: '重试' }).click();
     await slider(page).waitFor({ state: 'visible' });
     await sleep(50);
     expect(await page.getByRole('alert').count()).toBe(0);
+  });
+
+  it('刷新 and back: the detail page refreshes once, with its refresh option', async () => {
+    const page = await openKline();
+    const spaceRequests: string[] = [];
+    page.on('request', (request) => {
+      if (/\/api\/pools\/stocks\/[^/]+\/space/.test(request.url())) spaceRequests.push(request.url());
+    });
+    await page.getByRole('button', { name: '刷新' }).tap();
+    await page.getByRole('button', { name: '刷新' }).waitFor();
+    await page.waitForFunction(() => !document.querySelector('.kline-refresh-busy'));
+    expect(spaceRequests).toEqual([]);
+    await page.getByRole('button', { name: '返回' }).tap();
+    await page.getByRole('region', { name: '严重异动空间' }).waitFor();
+    await sleep(600);
+    expect(spaceRequests).toHaveLength(1);
+    expect(spaceRequests[0]).toContain('refresh=true');
+  });
+});
+
+describe('projection page', () => {
+  const bar = (page: Page, label: string) =>
+    page.getByRole('group', { name: '未来十日空间阶梯演算图' }).getByRole('button', { name: label, exact: true });
+  const rows = (page: Page) => page.getByRole('region', { name: '逐日推演结果' });
+  const row = (page: Page, label: string) =>
+    rows(page)
+      .getByRole('button')
+      .filter({ has: page.locator('.space-label', { hasText: new RegExp(`^${label.replace('+', '\\+')}$`) }) });
+
+  async function openProjection(options: PhoneOptions = {}): Promise<Page> {
+    const page = await openDetail(options);
+    await page.getByRole('button', { name: /查看十日推演/ }).tap();
+    await rows(page).waitFor({ timeout: 15000 });
+    return page;
+  }
+
+  it.each(['light', 'dark'] as const)('draws the ladder and the day rows in the %s theme', async (colorScheme) => {
+    const page = await openProjection({ colorScheme });
+    expect(await bar(page, 'T+1').count()).toBe(1);
+    expect(await bar(page, 'T+10').count()).toBe(1);
+    expect(await page.locator('.projection-quote').innerText()).toMatch(/^实时涨幅 /);
+    await screenshot(page, `projection-${colorScheme}`);
+    expect(await axeViolations(page)).toEqual([]);
+
+    await bar(page, 'T+3').tap();
+    expect(await bar(page, 'T+3').getAttribute('aria-pressed')).toBe('true');
+    expect(await row(page, 'T+3').getAttribute('aria-expanded')).toBe('true');
+    await row(page, 'T+3').scrollIntoViewIfNeeded();
+    await screenshot(page, `projection-t3-${colorScheme}`);
+    expect(await axeViolations(page)).toEqual([]);
+  });
+
+  it('bars and rows share the highlight as the rules say', async () => {
+    const page = await openProjection();
+    await row(page, 'T+6').tap();
+    expect(await bar(page, 'T+6').getAttribute('aria-pressed')).toBe('true');
+    await bar(page, 'T+2').tap();
+    expect(await bar(page, 'T+2').getAttribute('aria-pressed')).toBe('true');
+    expect(await bar(page, 'T+6').getAttribute('aria-pressed')).toBe('false');
+    // Closing the lit row hands the light to the newest other open future row.
+    await row(page, 'T+2').tap();
+    expect(await bar(page, 'T+6').getAttribute('aria-pressed')).toBe('true');
+    await row(page, '今日').tap();
+    expect(await page.locator('.ladder-column[aria-pressed="true"]').count()).toBe(0);
   });
 });
