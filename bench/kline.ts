@@ -63,6 +63,18 @@ async function longSeries(baseUrl: string): Promise<Record<string, unknown>> {
   return { ...body, candles: [...extra, ...candles] };
 }
 
+/** The K-line opens for a signed-in user only. */
+async function loginToken(baseUrl: string): Promise<string> {
+  const response = await fetch(`${baseUrl}/api/auth/login-or-register`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: `bench${Date.now()}@example.cn`, password: 'secret12' }),
+  });
+  const body = (await response.json()) as { token?: string };
+  if (!body.token) throw new Error('no login token from the demo server');
+  return body.token;
+}
+
 async function setKlineBody(baseUrl: string, body: unknown): Promise<void> {
   const response = await fetch(`${baseUrl}/api/__test/faults`, {
     method: 'POST',
@@ -82,13 +94,22 @@ async function throttledPage(context: BrowserContext): Promise<{ page: Page; cdp
 /** Home, the card, the detail; the measured tap opens the K-line. */
 async function openDetail(page: Page, baseUrl: string): Promise<void> {
   await page.goto(`${baseUrl}/`);
-  const card = page.getByRole('button', { name: new RegExp(`\\(${CODE}\\)`) }).first();
+  const card = page
+    .locator('#home-today-panel')
+    .getByRole('button', { name: new RegExp(`\\(${CODE}\\)`) })
+    .first();
   await card.waitFor({ state: 'visible', timeout: 30000 });
   await card.click();
-  await page
-    .getByRole('button', { name: /^(K线|行情)/ })
-    .first()
-    .waitFor({ timeout: 30000 });
+  await page.getByRole('region', { name: '严重异动空间' }).waitFor({ timeout: 30000 });
+  // The action waits for the login state; the measured tap must not land on a disabled button.
+  await page.waitForFunction(
+    () => {
+      const action = document.querySelector('button[aria-label="行情"]');
+      return action instanceof HTMLButtonElement && !action.disabled;
+    },
+    undefined,
+    { timeout: 30000 },
+  );
   await sleep(300);
 }
 
@@ -98,10 +119,7 @@ async function openFigures(context: BrowserContext, baseUrl: string): Promise<st
   for (let run = 0; run <= RUNS; run += 1) {
     const { page } = await throttledPage(context);
     await openDetail(page, baseUrl);
-    await page
-      .getByRole('button', { name: /^(K线|行情)/ })
-      .first()
-      .click();
+    await page.getByRole('button', { name: '行情' }).first().click();
     await page.waitForFunction(
       () => ((window as unknown as { __kline: Probe }).__kline.chartPaint ?? -1) > 0,
       undefined,
@@ -137,10 +155,7 @@ type TraceEvent = { name: string; tid: number; ts: number; dur?: number };
 async function dragFigures(context: BrowserContext, baseUrl: string): Promise<string[]> {
   const { page, cdp } = await throttledPage(context);
   await openDetail(page, baseUrl);
-  await page
-    .getByRole('button', { name: /^(K线|行情)/ })
-    .first()
-    .click();
+  await page.getByRole('button', { name: '行情' }).first().click();
   const slider = page.getByRole('slider', { name: '选择交易日' });
   await slider.waitFor({ timeout: 30000 });
   await sleep(500);
@@ -206,6 +221,13 @@ export async function run(): Promise<string[]> {
       locale: 'zh-CN',
     });
     await context.addInitScript({ content: INSTRUMENT });
+    await context.addInitScript(
+      (token) => {
+        localStorage.setItem('CapacitorStorage.auth_token', token);
+        localStorage.setItem('auth_token', token);
+      },
+      await loginToken(server.baseUrl),
+    );
     const lines = await openFigures(context, server.baseUrl);
     lines.push(...(await dragFigures(context, server.baseUrl)));
     return lines;
