@@ -40,6 +40,8 @@ export type StockProfile = {
   renewed?: boolean;
   keyMonitor?: PeriodSpan;
   directRisk?: PeriodSpan;
+  /** The server projects only this many days ahead; later projection days come without figures. */
+  projectedDays?: number;
   /** The K-line trigger goes stale at the next whole minute, so its removal shows within a minute. */
   klineRefreshEveryMinute?: boolean;
 };
@@ -191,6 +193,7 @@ export const STOCKS: readonly StockProfile[] = [
     board: 'cy',
     basePrice: 23.4,
     scenario: { kind: 'near', rule: 'serious10', today: 'below', tomorrowSafe: false },
+    projectedDays: 7,
   },
   {
     code: '301267',

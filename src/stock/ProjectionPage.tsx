@@ -54,8 +54,14 @@ function QuoteLine({ result }: { result: ProjectionResult }) {
   );
 }
 
-function ProjectionContent({ result, stockKey }: { result: ProjectionResult; stockKey: string }) {
-  const [selection, setSelection] = useState<ProjectionSelection>(NO_SELECTION);
+type ContentProps = {
+  result: ProjectionResult;
+  stockKey: string;
+  selection: ProjectionSelection;
+  setSelection(update: (current: ProjectionSelection) => ProjectionSelection): void;
+};
+
+function ProjectionContent({ result, stockKey, selection, setSelection }: ContentProps) {
   const board = projectionBoard(result.stock.code, stockKey);
   const [today, ...future] = result.rows;
   const todayRow = today ? projectionSpaceRow(today, board) : null;
@@ -100,6 +106,7 @@ export function ProjectionPage({ stock, onBack, client = api }: ProjectionPagePr
   const [result, setResult] = useState<ProjectionResult | null>(null);
   const [error, setError] = useState('');
   const [reload, setReload] = useState(0);
+  const [selection, setSelection] = useState<ProjectionSelection>(NO_SELECTION);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: a raised reload counter is what asks for a new load
   useLayoutEffect(() => {
@@ -142,7 +149,7 @@ export function ProjectionPage({ stock, onBack, client = api }: ProjectionPagePr
       </div>
     );
   } else {
-    body = <ProjectionContent result={result} stockKey={key} />;
+    body = <ProjectionContent result={result} stockKey={key} selection={selection} setSelection={setSelection} />;
   }
 
   return (
