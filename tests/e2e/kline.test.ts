@@ -238,4 +238,14 @@ describe('projection page', () => {
     await row(page, '今日').tap();
     expect(await page.locator('.ladder-column[aria-pressed="true"]').count()).toBe(0);
   });
+
+  it('days without figures are dashed blocks and the legend names them', async () => {
+    const response = await fetch(`${baseUrl()}/api/pools/stocks/sz300852/projection`);
+    await setFaults({ [`/api/pools/stocks/sh${CODE}/projection`]: { body: await response.json() } });
+    const page = await openProjection({ colorScheme: 'dark' });
+    expect(await page.locator('.ladder-bar-nodata').count()).toBe(3);
+    expect(await page.getByRole('list', { name: '图例' }).innerText()).toContain('数据不足');
+    await screenshot(page, 'projection-nodata-dark');
+    expect(await axeViolations(page)).toEqual([]);
+  });
 });
