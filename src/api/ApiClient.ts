@@ -14,8 +14,9 @@ import {
 // The types file only: the platform's index sets up the native bridge on import.
 import { BUILD_DEVICE_INFO, type DeviceInfo } from '../platform/types';
 import { normalizeStockAnalysis, type StockAnalysis } from '../stock/analysis';
-import { type KlineSeries, normalizeKline } from '../stock/kline';
-import { normalizeProjection, type ProjectionResult } from '../stock/projection';
+// Types only: the K-line and projection checks load with their pages, out of the first load.
+import type { KlineSeries } from '../stock/kline';
+import type { ProjectionResult } from '../stock/projection';
 import { notifyAuthChanged } from '../store/authEvents';
 import { siteHost, type UpdateManifest, validateUpdateManifest } from '../update/manifest';
 import type { Fetcher, TransportOptions } from './FailoverTransport';
@@ -251,12 +252,16 @@ export class ApiClient {
 
   async getStockProjection(code: unknown, signal?: AbortSignal): Promise<ProjectionResult> {
     const path = `/pools/stocks/${symbolSegment(code)}/projection`;
-    return normalizeProjection(await this.request(path, { cache: 'no-store', signal }));
+    const body = await this.request(path, { cache: 'no-store', signal });
+    const { normalizeProjection } = await import('../stock/projection');
+    return normalizeProjection(body);
   }
 
   async getStockKline(code: unknown, signal?: AbortSignal): Promise<KlineSeries> {
     const path = `/pools/stocks/${symbolSegment(code)}/kline`;
-    return normalizeKline(await this.request(path, { cache: 'no-store', signal }));
+    const body = await this.request(path, { cache: 'no-store', signal });
+    const { normalizeKline } = await import('../stock/kline');
+    return normalizeKline(body);
   }
 
   /**
