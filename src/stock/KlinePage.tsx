@@ -112,7 +112,7 @@ export function KlinePage({ stock, onBack, onManualRefresh, client = api }: Klin
         rightAction={refreshButton}
         actionWidth={44}
       />
-      <main className="kline-page-body">{body}</main>
+      <div className="kline-page-body">{body}</div>
     </div>
   );
 }

@@ -159,7 +159,7 @@ export function ProjectionPage({ stock, onBack, client = api }: ProjectionPagePr
         subtitle={result?.stock.code || stock.code}
         onBack={onBack}
       />
-      <main className="projection-body">{body}</main>
+      <div className="projection-body">{body}</div>
     </div>
   );
 }
