@@ -42,8 +42,10 @@ function InfoLine({ candle, withPrices }: { candle: KlineCandle; withPrices: boo
   );
 }
 
-function useMeasuredWidth(): [(element: HTMLDivElement | null) => void, number] {
+/** The card's width, and whether it has been looked at yet (the default stands when it reads 0). */
+function useMeasuredWidth(): [(element: HTMLDivElement | null) => void, number, boolean] {
   const [width, setWidth] = useState(DEFAULT_CHART_WIDTH);
+  const [measured, setMeasured] = useState(false);
   const observer = useRef<ResizeObserver | null>(null);
   const ref = useCallback((element: HTMLDivElement | null) => {
     observer.current?.disconnect();
@@ -53,6 +55,7 @@ function useMeasuredWidth(): [(element: HTMLDivElement | null) => void, number] 
       if (measured > 0) setWidth(measured);
     };
     take(element.clientWidth);
+    setMeasured(true);
     if (typeof ResizeObserver === 'undefined') return;
     observer.current = new ResizeObserver((entries) => {
       const entry = entries[entries.length - 1];
@@ -61,11 +64,12 @@ function useMeasuredWidth(): [(element: HTMLDivElement | null) => void, number] 
     observer.current.observe(element);
   }, []);
   useLayoutEffect(() => () => observer.current?.disconnect(), []);
-  return [ref, width];
+  return [ref, width, measured];
 }
 
 export function KlineChart({ series }: KlineChartProps) {
-  const [measure, width] = useMeasuredWidth();
+  // The drawing waits for the first measurement, so a long series is not drawn twice on arrival.
+  const [measure, width, measured] = useMeasuredWidth();
   const geometry = useMemo(() => klineGeometry(series, width), [series, width]);
   const { candles } = series;
   // Days are kept as dates, so a reload that keeps the day keeps the choice.
@@ -169,15 +173,19 @@ export function KlineChart({ series }: KlineChartProps) {
         >
           {/* Stacked drawings in drawing order: a moving selection repaints only its own small one. */}
           <div className="kline-stack" style={{ height: geometry.height }} aria-hidden="true">
-            <ChartLayer g={geometry}>
-              <BackLayer g={geometry} />
-            </ChartLayer>
-            <ChartLayer g={geometry}>{hasShown && <Selection g={geometry} index={shownIndex} />}</ChartLayer>
-            <ChartLayer g={geometry}>
-              <CandleLayer g={geometry} />
-              <FrontLayer g={geometry} />
-            </ChartLayer>
-            <ChartLayer g={geometry}>{hasShown && <CloseDot g={geometry} index={shownIndex} />}</ChartLayer>
+            {measured && (
+              <>
+                <ChartLayer g={geometry}>
+                  <BackLayer g={geometry} />
+                </ChartLayer>
+                <ChartLayer g={geometry}>{hasShown && <Selection g={geometry} index={shownIndex} />}</ChartLayer>
+                <ChartLayer g={geometry}>
+                  <CandleLayer g={geometry} />
+                  <FrontLayer g={geometry} />
+                </ChartLayer>
+                <ChartLayer g={geometry}>{hasShown && <CloseDot g={geometry} index={shownIndex} />}</ChartLayer>
+              </>
+            )}
           </div>
         </div>
       </div>
