@@ -12,12 +12,16 @@ import {
   type StockList,
 } from '../market/model';
 // The types file only: the platform's index sets up the native bridge on import.
-// The screens' own formats come with their screens, loaded on demand, not with the first load.
-import type { HistoryDates, HistoryDay } from '../official/historyModel';
-import type { OfficialAbnormalList } from '../official/officialList';
+import {
+  type HistoryDates,
+  type HistoryDay,
+  normalizeHistoryDates,
+  normalizeHistoryDay,
+} from '../official/historyModel';
+import { normalizeOfficialAbnormal, type OfficialAbnormalList } from '../official/officialList';
 import { BUILD_DEVICE_INFO, type DeviceInfo } from '../platform/types';
+// Types only: the stock formats load with their pages, out of the first load.
 import type { StockAnalysis } from '../stock/analysis';
-// Types only: the K-line and projection checks load with their pages, out of the first load.
 import type { KlineSeries } from '../stock/kline';
 import type { ProjectionResult } from '../stock/projection';
 import { notifyAuthChanged } from '../store/authEvents';
@@ -242,35 +246,24 @@ export class ApiClient {
   }
 
   async getOfficialAbnormal(): Promise<OfficialAbnormalList> {
-    const [{ normalizeOfficialAbnormal }, body] = await Promise.all([
-      import('../official/officialList'),
-      this.request('/pools/official-abnormal'),
-    ]);
-    return normalizeOfficialAbnormal(body);
+    return normalizeOfficialAbnormal(await this.request('/pools/official-abnormal'));
   }
 
   async getHistoryDates(signal?: AbortSignal): Promise<HistoryDates> {
-    const [{ normalizeHistoryDates }, body] = await Promise.all([
-      import('../official/historyModel'),
-      this.request('/pools/history/dates', { cache: 'no-store', signal }),
-    ]);
-    return normalizeHistoryDates(body);
+    return normalizeHistoryDates(await this.request('/pools/history/dates', { cache: 'no-store', signal }));
   }
 
   /** The date goes into the path as given, only percent-encoded. */
   async getHistoryDay(date: string, signal?: AbortSignal): Promise<HistoryDay> {
     const path = `/pools/history/${encodeURIComponent(date)}`;
-    const [{ normalizeHistoryDay }, body] = await Promise.all([
-      import('../official/historyModel'),
-      this.request(path, { cache: 'no-store', signal }),
-    ]);
-    return normalizeHistoryDay(body);
+    return normalizeHistoryDay(await this.request(path, { cache: 'no-store', signal }));
   }
 
   /** The analysis of one stock; `refresh` asks the server for fresh figures instead of its cached ones. */
   async getStockDeviation(code: unknown, refresh = false): Promise<StockAnalysis> {
     const path = `/pools/stocks/${symbolSegment(code)}/space${refresh ? '?refresh=true' : ''}`;
-    const [{ normalizeStockAnalysis }, body] = await Promise.all([import('../stock/analysis'), this.request(path)]);
+    const body = await this.request(path);
+    const { normalizeStockAnalysis } = await import('../stock/analysis');
     return normalizeStockAnalysis(body);
   }
 
