@@ -29,10 +29,11 @@ describe('focus follows navigation', () => {
     await user.click(kline);
     expect(document.activeElement?.tagName).toBe('H1');
     expect(shownScreen()?.contains(document.activeElement)).toBe(true);
+    // Focus goes back a frame later, once the screen has put back its own state.
     await user.click(screen.getByRole('button', { name: '返回' }));
-    expect(document.activeElement).toBe(screen.getByRole('button', { name: /K线/ }));
+    await waitFor(() => expect(document.activeElement).toBe(screen.getByRole('button', { name: /K线/ })));
     await user.click(screen.getByRole('button', { name: '返回' }));
-    expect(document.activeElement).toBe(opener);
+    await waitFor(() => expect(document.activeElement).toBe(opener));
   });
 
   it("falls back to the title when the opener's screen was rebuilt meanwhile", async () => {
@@ -44,7 +45,7 @@ describe('focus follows navigation', () => {
     // Back from the projection rebuilds the stock detail: its old button is gone.
     await user.click(screen.getByRole('button', { name: '返回' }));
     expect(projection.isConnected).toBe(false);
-    expect(document.activeElement).toBe(screen.getByRole('heading', { name: '贵州茅台' }));
+    await waitFor(() => expect(document.activeElement).toBe(screen.getByRole('heading', { name: '贵州茅台' })));
   });
 
   it('puts focus on the home header title after the notice is accepted', async () => {

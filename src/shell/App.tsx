@@ -149,8 +149,16 @@ export function App({ services = api, store = LocalStore, screens = appScreens, 
     const root = appRef.current;
     const screen = root ? visibleScreen(root) : null;
     if (!intent || !screen) return;
-    if (intent.kind === 'restore' && restoreFocus(intent.opener, screen)) return;
-    return focusScreenHeading(screen);
+    if (intent.kind === 'heading') return focusScreenHeading(screen);
+    // After the screen has put back its own state (its scroll offset, above all) in the next frame.
+    let stopWaiting = () => {};
+    const frame = requestAnimationFrame(() => {
+      if (!restoreFocus(intent.opener, screen)) stopWaiting = focusScreenHeading(screen);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      stopWaiting();
+    };
   }, [nav, consent]);
 
   // The host page's frame of the home tab stays until the app draws its first real view.

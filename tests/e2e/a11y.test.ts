@@ -127,7 +127,7 @@ describe('keyboard and focus', () => {
     expect(await focused(page)).toBe('返回');
     await page.keyboard.press('Enter');
     await cards(page).first().waitFor();
-    expect(await focused(page)).toBe(cardName);
+    await expect.poll(() => focused(page)).toBe(cardName);
   });
 
   it.each([
@@ -142,8 +142,8 @@ describe('keyboard and focus', () => {
     await page.getByRole('button', { name: '返回' }).click();
     await cards(page).first().waitFor();
     // The same control: having seen the official list, its label no longer mentions new entries.
+    await expect.poll(() => control.evaluate((element) => element === document.activeElement)).toBe(true);
     expect(await focused(page)).toMatch(name);
-    expect(await control.evaluate((element) => element === document.activeElement)).toBe(true);
   });
 
   it('reaches the tab bar after the cards, and never leaves a focused card under it', async () => {
