@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
 import { HomePage } from '../home';
+import { idleLoadedScreen, lazyScreen } from './lazyScreen';
 import * as placeholders from './placeholders';
 import type {
   AboutPageProps,
@@ -29,19 +30,22 @@ export type AppScreens = {
   AboutPage: ComponentType<AboutPageProps>;
 };
 
+const loadAccount = () => import('../account');
+
 // The one place that says which component draws each screen: swap a placeholder for the
 // real page here. The home tab is in the first load; every other screen loads on first use:
 //   StockDetailPage: lazyScreen(() => import('../stock').then((m) => m.StockDetailPage)),
 export const appScreens: AppScreens = {
   HomePage,
   HotPage: placeholders.HotPage,
-  MinePage: placeholders.MinePage,
+  // A tab must not flash at its first opening: its code arrives while the app is idle.
+  MinePage: idleLoadedScreen(() => loadAccount().then((m) => m.MinePage)),
   StockDetailPage: placeholders.StockDetailPage,
   KlinePage: placeholders.KlinePage,
   ProjectionPage: placeholders.ProjectionPage,
   OfficialPage: placeholders.OfficialPage,
   HistoryPage: placeholders.HistoryPage,
-  FavoritesPage: placeholders.FavoritesPage,
-  LoginPage: placeholders.LoginPage,
-  AboutPage: placeholders.AboutPage,
+  FavoritesPage: lazyScreen(() => loadAccount().then((m) => m.FavoritesPage)),
+  LoginPage: lazyScreen(() => loadAccount().then((m) => m.LoginPage)),
+  AboutPage: lazyScreen(() => loadAccount().then((m) => m.AboutPage)),
 };
