@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 import { HomePage } from '../home';
-import { idleLoadedScreen, lazyScreen } from './lazyScreen';
+import { idleLoadedScreen } from './idleLoadedScreen';
+import { lazyScreen } from './lazyScreen';
 import * as placeholders from './placeholders';
 import type {
   AboutPageProps,

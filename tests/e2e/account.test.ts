@@ -20,7 +20,10 @@ afterEach(async () => {
 const PASSWORD = 'secret-123';
 let accountNumber = 0;
 /** A fresh address per test, so each one registers its own account. */
-const newEmail = () => `e2e-${Date.now().toString(36)}-${(accountNumber += 1)}@example.com`;
+const newEmail = () => {
+  accountNumber += 1;
+  return `e2e-${Date.now().toString(36)}-${accountNumber}@example.com`;
+};
 
 async function openApp(options: PhoneOptions = {}): Promise<Page> {
   context = await phoneContext(browser, options);
