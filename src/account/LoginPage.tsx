@@ -133,7 +133,7 @@ export function LoginPage({
               placeholder="请输入您的常用邮箱"
               autoCapitalize="none"
               autoCorrect="off"
-              spellCheck={false}
+              spellCheck="false"
               autoComplete="email"
               defaultValue=""
               onInput={(event) => takeEmail(event.currentTarget.value)}
@@ -158,7 +158,7 @@ export function LoginPage({
                 placeholder="请输入密码（新账号自动创建）"
                 autoCapitalize="none"
                 autoCorrect="off"
-                spellCheck={false}
+                spellCheck="false"
                 autoComplete="current-password"
                 value={password}
                 onInput={(event) => setPassword(event.currentTarget.value)}

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { api } from '../api';
 import { config } from '../config';
 import {
@@ -72,7 +72,7 @@ export function MinePage({
   // Focus goes back once the dialog (and the inert mark on the app) is gone: to the opener after a
   // cancel; after a logout the opener goes away, so to the card, once it is the login button.
   const focusAfterClose = useRef<'opener' | 'card' | null>(null);
-  useEffect(() => {
+  useLayoutEffect(() => {
     const target = focusAfterClose.current;
     if (!target || confirmOpen) return;
     const element = target === 'opener' ? logoutRef.current : cardRef.current;

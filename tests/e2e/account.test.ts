@@ -86,6 +86,9 @@ describe('account screens in a phone browser', () => {
 
       await page.getByRole('button', { name: /登录 \/ 注册/ }).tap();
       await page.getByRole('heading', { name: '账号登录' }).waitFor();
+      for (const label of ['邮箱地址', '登录密码']) {
+        expect(await page.getByLabel(label).evaluate((field: HTMLInputElement) => field.spellcheck)).toBe(false);
+      }
       expect(await axeViolations(page)).toEqual([]);
       await screenshot(page, `account-login-${colorScheme}`);
 
