@@ -38,7 +38,10 @@ function fakeServices(token: string | null = null) {
   };
   const answer = async (body: unknown) => act(async () => answers.shift()?.resolve(body));
   const fail = async (message: string) => act(async () => answers.shift()?.reject(new Error(message)));
-  const resume = async () => act(async () => resumeHandlers.forEach((handler) => handler()));
+  const resume = async () =>
+    act(async () => {
+      for (const handler of resumeHandlers) handler();
+    });
   const pressBack = async () => act(async () => void backHandlers.at(-1)?.());
   return { services, state, login, answer, fail, resume, pressBack, answers, resumeHandlers };
 }
