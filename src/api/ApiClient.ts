@@ -13,7 +13,9 @@ import {
 } from '../market/model';
 // The types file only: the platform's index sets up the native bridge on import.
 import { BUILD_DEVICE_INFO, type DeviceInfo } from '../platform/types';
+import { normalizeStockAnalysis, type StockAnalysis } from '../stock/analysis';
 import { notifyAuthChanged } from '../store/authEvents';
+import { siteHost, type UpdateManifest, validateUpdateManifest } from '../update/manifest';
 import type { Fetcher, TransportOptions } from './FailoverTransport';
 
 /** The part of LocalStore the client needs. */
@@ -40,6 +42,8 @@ export type ApiClientDeps = {
   fetcher?: Fetcher;
   /** Site address for requests outside the API bases; the app-wide client gets the configured one. */
   siteUrl?: string;
+  /** Where the update manifest is read by default; the site's "/downloads/latest.json" when not given. */
+  manifestUrl?: string;
 };
 
 export type ApiRequestOptions = {
@@ -53,6 +57,7 @@ export type ApiRequestOptions = {
 export const TOKEN_EXPIRED_MESSAGE = '登录已过期，请重新登录';
 export const TIMEOUT_MESSAGE = '请求超时，请重试';
 export const NETWORK_MESSAGE = '网络连接异常，请检查网络';
+const MANIFEST_TIMEOUT_MS = 10_000;
 
 // Network failures as each web engine words them; the Android web view says "Failed to fetch".
 const NETWORK_FAILURE_TEXTS = [
@@ -102,13 +107,15 @@ export class ApiClient {
   private readonly getDeviceInfo: () => Promise<DeviceInfo>;
   readonly fetcher: Fetcher;
   readonly siteUrl: string | undefined;
+  private readonly manifestUrl: string | undefined;
 
-  constructor({ transport, store, getDeviceInfo, fetcher, siteUrl }: ApiClientDeps) {
+  constructor({ transport, store, getDeviceInfo, fetcher, siteUrl, manifestUrl }: ApiClientDeps) {
     this.transport = transport;
     this.store = store;
     this.getDeviceInfo = getDeviceInfo;
     this.fetcher = fetcher ?? ((url, init) => fetch(url, init));
     this.siteUrl = siteUrl;
+    this.manifestUrl = manifestUrl;
   }
 
   /** Sends one API request and gives its parsed JSON body; every failure carries a message for the user. */
@@ -221,6 +228,12 @@ export class ApiClient {
     return normalizeResolveResult(await this.request(`/pools/stocks/resolve?q=${encodeURIComponent(query)}`));
   }
 
+  /** The analysis of one stock; `refresh` asks the server for fresh figures instead of its cached ones. */
+  async getStockDeviation(code: unknown, refresh = false): Promise<StockAnalysis> {
+    const path = `/pools/stocks/${symbolSegment(code)}/space${refresh ? '?refresh=true' : ''}`;
+    return normalizeStockAnalysis(await this.request(path));
+  }
+
   async getFavoriteQuotes(): Promise<FavoriteQuotes> {
     return normalizeFavoriteQuotes(await this.request('/pools/favorites/quotes'));
   }
@@ -232,6 +245,28 @@ export class ApiClient {
 
   async removeFavorite(code: unknown): Promise<unknown> {
     return this.request(`/pools/favorites/${symbolSegment(code)}`, { method: 'DELETE' });
+  }
+
+  /**
+   * Reads the update manifest straight from the site (no API headers, no token, no failover) and
+   * answers it validated, or null on any network, status, JSON or validation failure. Fails only when
+   * the device lookup fails.
+   */
+  async checkUpdateManifest(address?: string): Promise<UpdateManifest | null> {
+    const { channel } = await this.getDeviceInfo();
+    const siteUrl = this.siteUrl ?? '';
+    const url = address ?? this.manifestUrl ?? `${siteUrl}/downloads/latest.json`;
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), MANIFEST_TIMEOUT_MS);
+    try {
+      const response = await this.fetcher(url, { method: 'GET', cache: 'no-cache', signal: controller.signal });
+      if (!response.ok) return null;
+      return validateUpdateManifest(await response.json(), siteHost(siteUrl), channel);
+    } catch {
+      return null;
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   /** Reports a usage event without delaying the caller; never fails. */

@@ -41,7 +41,7 @@ export const appScreens: AppScreens = {
   HotPage: placeholders.HotPage,
   // A tab must not flash at its first opening: its code arrives while the app is idle.
   MinePage: idleLoadedScreen(() => loadAccount().then((m) => m.MinePage)),
-  StockDetailPage: placeholders.StockDetailPage,
+  StockDetailPage: lazyScreen(() => import('../stock/StockDetailPage').then((m) => m.StockDetailPage)),
   KlinePage: placeholders.KlinePage,
   ProjectionPage: placeholders.ProjectionPage,
   OfficialPage: placeholders.OfficialPage,
