@@ -182,6 +182,47 @@ describe('account screens in a phone browser', () => {
     expect(await cards.count()).toBe(2);
   });
 
+  it('logs in from a stock favourite, lands back on the stock starred, and the list follows a toggle on a detail', async () => {
+    const page = await openApp();
+    const stockCard = page.locator('#home-today-panel').getByRole('button', { name: /金陵重工\s*\(\d{6}\)/ });
+    await stockCard.first().tap();
+    await page.getByRole('region', { name: '严重异动空间' }).waitFor();
+    await page.getByRole('button', { name: '更多' }).tap();
+    await page.getByRole('menuitem', { name: '收藏' }).tap();
+    await logIn(page, newEmail());
+    await page.getByRole('region', { name: '严重异动空间' }).waitFor();
+    // The detail is rebuilt once the favourite is stored; its menu then offers the removal, star filled.
+    await expect
+      .poll(async () => {
+        await page.getByRole('button', { name: '更多' }).tap();
+        const starred = await page.getByRole('menuitem', { name: '取消收藏' }).locator('.detail-star-on').count();
+        await pressBack(page);
+        return starred;
+      })
+      .toBe(1);
+    await screenshot(page, 'account-detail-after-login-light');
+
+    await page.getByRole('button', { name: '返回' }).tap();
+    await openMine(page);
+    await page.getByRole('button', { name: '我的收藏' }).tap();
+    await page.getByRole('heading', { name: '我的收藏' }).waitFor();
+    const cards = page.getByRole('button', { name: /\(\d{6}\)/ });
+    await cards.first().waitFor();
+    expect(await cards.count()).toBe(1);
+    expect(await cards.first().textContent()).toContain('金陵重工');
+
+    await cards.first().tap();
+    await page.getByRole('region', { name: '严重异动空间' }).waitFor();
+    await page.getByRole('button', { name: '更多' }).tap();
+    await page.getByRole('menuitem', { name: '取消收藏' }).tap();
+    await page.getByRole('button', { name: '更多' }).tap();
+    await page.getByRole('menuitem', { name: '收藏' }).waitFor();
+    await pressBack(page);
+    await page.getByRole('button', { name: '返回' }).tap();
+    await page.getByText('暂无收藏股票，可在个股详情页点击右上角更多菜单收藏').waitFor();
+    expect(await cards.count()).toBe(0);
+  });
+
   it('shows the empty favourites line', async () => {
     const email = newEmail();
     await apiToken(email);
