@@ -15,7 +15,18 @@ afterAll(async () => {
 afterEach(async () => {
   await context?.close();
   context = undefined;
+  await setFaults({});
 });
+
+/** Sets the demo server's test-mode faults by path (an empty map clears them). */
+async function setFaults(paths: Record<string, { status?: number; body?: unknown }>): Promise<void> {
+  const response = await fetch(`${baseUrl()}/api/__test/faults`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ paths }),
+  });
+  if (!response.ok) throw new Error(`fault switch answered ${response.status}`);
+}
 
 const PASSWORD = 'secret-123';
 let accountNumber = 0;
@@ -25,9 +36,15 @@ const newEmail = () => {
   return `e2e-${Date.now().toString(36)}-${accountNumber}@example.com`;
 };
 
-async function openApp(options: PhoneOptions = {}): Promise<Page> {
+async function openApp(options: PhoneOptions & { token?: string } = {}): Promise<Page> {
   context = await phoneContext(browser, options);
   await acceptConsent(context);
+  if (options.token) {
+    await context.addInitScript((token) => {
+      localStorage.setItem('CapacitorStorage.auth_token', token);
+      localStorage.setItem('auth_token', token);
+    }, options.token);
+  }
   const page = await context.newPage();
   await page.goto(`${baseUrl()}/`);
   await page.getByRole('navigation', { name: '底部导航' }).waitFor();
@@ -222,6 +239,40 @@ describe('account screens in a phone browser', () => {
     await page.getByText('暂无收藏股票，可在个股详情页点击右上角更多菜单收藏').waitFor();
     expect(await cards.count()).toBe(0);
   });
+
+  it.each(['light', 'dark'] as const)(
+    'keeps the login when the account or the favourites cannot be loaded, and retries (%s)',
+    async (colorScheme) => {
+      const email = newEmail();
+      const token = await apiToken(email);
+      await setFaults({
+        '/auth/me': { status: 500, body: { message: '账号服务暂不可用' } },
+        '/pools/favorites/quotes': { status: 500, body: { message: '收藏服务暂不可用' } },
+      });
+      const page = await openApp({ colorScheme, token });
+      await openMine(page);
+      const alert = page.getByRole('alert');
+      await alert.getByText('账号服务暂不可用').waitFor();
+      expect(await page.getByRole('button', { name: /账号信息暂不可用/ }).textContent()).toContain(
+        '登录凭证已保留，联网后重试',
+      );
+      expect(await axeViolations(page)).toEqual([]);
+      await screenshot(page, `account-mine-error-${colorScheme}`);
+
+      await page.getByRole('button', { name: '我的收藏' }).tap();
+      await page.getByRole('alert').getByText('收藏服务暂不可用').waitFor();
+      expect(await axeViolations(page)).toEqual([]);
+      await screenshot(page, `account-favorites-error-${colorScheme}`);
+      await setFaults({});
+      await page.getByRole('button', { name: '重试', exact: true }).tap();
+      await page.getByText('暂无收藏股票，可在个股详情页点击右上角更多菜单收藏').waitFor();
+
+      await page.getByRole('button', { name: '返回' }).tap();
+      await page.getByRole('button', { name: '重试账号信息' }).tap();
+      await page.getByText(email).waitFor();
+      expect(await page.getByRole('alert').count()).toBe(0);
+    },
+  );
 
   it('shows the empty favourites line', async () => {
     const email = newEmail();
