@@ -91,3 +91,54 @@ describe('FavoritesPage', () => {
     expect(cards()[0]).toHaveTextContent('603817');
   });
 });
+
+describe('FavoritesPage share control', () => {
+  function ShareProbe({ getTarget }: { getTarget(): unknown }) {
+    return (
+      <button type="button" onClick={() => shared.push(getTarget())}>
+        分享长图
+      </button>
+    );
+  }
+  const shared: unknown[] = [];
+
+  it('is offered only for a list loaded without error and not empty, and hands over the rows', async () => {
+    const fake = fakeClient();
+    const view = render(
+      <FavoritesPage
+        revision={0}
+        onBack={() => {}}
+        onSelectStock={() => {}}
+        client={fake.client}
+        ShareControl={ShareProbe}
+      />,
+    );
+    expect(screen.queryByRole('button', { name: '分享长图' })).toBeNull();
+    await fake.fail('网络连接异常，请检查网络');
+    expect(screen.queryByRole('button', { name: '分享长图' })).toBeNull();
+    await act(async () => screen.getByRole('button', { name: '重试' }).click());
+    await fake.answer([]);
+    expect(screen.queryByRole('button', { name: '分享长图' })).toBeNull();
+    view.rerender(
+      <FavoritesPage
+        revision={1}
+        onBack={() => {}}
+        onSelectStock={() => {}}
+        client={fake.client}
+        ShareControl={ShareProbe}
+      />,
+    );
+    await fake.answer([row('603817', { rule: 'deviation_30d' })]);
+    await act(async () => screen.getByRole('button', { name: '分享长图' }).click());
+    expect(shared).toEqual([
+      expect.objectContaining({
+        kind: 'list',
+        title: '收藏列表',
+        pagePath: '/favorites',
+        showSafeTag: false,
+        unifiedStatus: true,
+        rows: [expect.objectContaining({ code: '603817' })],
+      }),
+    ]);
+  });
+});

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { type ComponentType, useCallback, useEffect, useRef, useState } from 'react';
 import type { ApiClient } from '../api';
 import { api } from '../api';
 import type { StockAlert } from '../market';
@@ -6,12 +6,20 @@ import { PoolStockCard } from '../home/PoolStockCard';
 import { PageHeader } from '../shell/PageHeader';
 import type { FavoritesPageProps } from '../shell/screenProps';
 import { failureMessage } from './accountCard';
-import { favoriteRowKey, favoriteStatuses, favoritesShareTarget } from './favoriteRows';
-import { FavoritesShareSlot } from './FavoritesShareSlot';
+import { type FavoritesShareTarget, favoriteRowKey, favoriteStatuses, favoritesShareTarget } from './favoriteRows';
 import './account.css';
 import './FavoritesPage.css';
 
 export type FavoritesClient = Pick<ApiClient, 'getFavoriteQuotes'>;
+
+/** What the header's share control gets; it asks for the target at the tap. */
+export type FavoritesShareControlProps = { getTarget(): FavoritesShareTarget };
+
+export type FavoritesPageDeps = {
+  client?: FavoritesClient;
+  /** The share control; the header offers it only for a list loaded without error and not empty. */
+  ShareControl?: ComponentType<FavoritesShareControlProps>;
+};
 
 const PLACEHOLDER_CARDS = [0, 1, 2];
 
@@ -20,7 +28,8 @@ export function FavoritesPage({
   onBack,
   onSelectStock,
   client = api,
-}: FavoritesPageProps & { client?: FavoritesClient }) {
+  ShareControl,
+}: FavoritesPageProps & FavoritesPageDeps) {
   const [rows, setRows] = useState<StockAlert[] | null>(null);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState('');
@@ -63,7 +72,7 @@ export function FavoritesPage({
       <PageHeader
         title="我的收藏"
         onBack={onBack}
-        rightAction={shareTarget ? <FavoritesShareSlot target={shareTarget} /> : undefined}
+        rightAction={shareTarget && ShareControl ? <ShareControl getTarget={() => shareTarget} /> : undefined}
       />
       <div className="account-body favorites-body" aria-busy={loading}>
         {loading ? (

@@ -12,7 +12,7 @@ export function favoriteStatuses(rows: readonly StockAlert[]): AlertDisplayStatu
   return classifyPoolRows(rows, false, true);
 }
 
-/** What the favourites list hands to the share control. */
+/** What the favourites list hands to the share control: the rows as shown, never the space status. */
 export type FavoritesShareTarget = {
   kind: 'list';
   rows: StockAlert[];
