@@ -92,16 +92,17 @@ describe('FavoritesPage', () => {
   });
 });
 
-describe('FavoritesPage share control', () => {
-  function ShareProbe({ getTarget }: { getTarget(): unknown }) {
-    return (
-      <button type="button" onClick={() => shared.push(getTarget())}>
-        分享长图
-      </button>
-    );
-  }
-  const shared: unknown[] = [];
+const shared: unknown[] = [];
 
+function ShareProbe({ getTarget }: { getTarget(): unknown }) {
+  return (
+    <button type="button" onClick={() => shared.push(getTarget())}>
+      分享长图
+    </button>
+  );
+}
+
+describe('FavoritesPage share control', () => {
   it('is offered only for a list loaded without error and not empty, and hands over the rows', async () => {
     const fake = fakeClient();
     const view = render(

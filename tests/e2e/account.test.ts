@@ -206,18 +206,26 @@ describe('account screens in a phone browser', () => {
     await page.getByRole('region', { name: '严重异动空间' }).waitFor();
     await page.getByRole('button', { name: '更多' }).tap();
     await page.getByRole('menuitem', { name: '收藏' }).tap();
+    const favoriteSaved = page.waitForResponse(
+      (response) => response.request().method() === 'POST' && response.url().endsWith('/api/pools/favorites'),
+    );
     await logIn(page, newEmail());
     await page.getByRole('region', { name: '严重异动空间' }).waitFor();
     // The detail is rebuilt once the favourite is stored; its menu then offers the removal, star filled.
+    // A menu opened on the instance before the rebuild goes away with it, so it is opened again.
+    await favoriteSaved;
+    const starred = page.getByRole('menuitem', { name: '取消收藏' }).locator('.detail-star-on');
     await expect
       .poll(async () => {
-        await page.getByRole('button', { name: '更多' }).tap();
-        const starred = await page.getByRole('menuitem', { name: '取消收藏' }).locator('.detail-star-on').count();
-        await pressBack(page);
-        return starred;
+        if ((await page.getByRole('menu', { name: '更多操作' }).count()) === 0) {
+          await page.getByRole('button', { name: '更多' }).tap();
+        }
+        return starred.count();
       })
       .toBe(1);
     await screenshot(page, 'account-detail-after-login-light');
+    await pressBack(page);
+    await page.getByRole('menu', { name: '更多操作' }).waitFor({ state: 'detached' });
 
     await page.getByRole('button', { name: '返回' }).tap();
     await openMine(page);
@@ -231,10 +239,14 @@ describe('account screens in a phone browser', () => {
     await cards.first().tap();
     await page.getByRole('region', { name: '严重异动空间' }).waitFor();
     await page.getByRole('button', { name: '更多' }).tap();
+    const favoriteRemoved = page.waitForResponse(
+      (response) => response.request().method() === 'DELETE' && response.url().includes('/api/pools/favorites/'),
+    );
     await page.getByRole('menuitem', { name: '取消收藏' }).tap();
-    await page.getByRole('button', { name: '更多' }).tap();
-    await page.getByRole('menuitem', { name: '收藏' }).waitFor();
-    await pressBack(page);
+    expect((await favoriteRemoved).ok()).toBe(true);
+    const menu = page.getByRole('menu', { name: '更多操作' });
+    if ((await menu.count()) > 0) await pressBack(page);
+    await menu.waitFor({ state: 'detached' });
     await page.getByRole('button', { name: '返回' }).tap();
     await page.getByText('暂无收藏股票，可在个股详情页点击右上角更多菜单收藏').waitFor();
     expect(await cards.count()).toBe(0);
