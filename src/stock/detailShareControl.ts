@@ -1,0 +1,15 @@
+import type { ComponentType, MutableRefObject } from 'react';
+import type { DetailShareTarget } from './detailInfo';
+
+/** What the detail hands its hidden share control; the control fills `triggerRef` while it exists. */
+export type DetailShareControlProps = {
+  getTarget(): DetailShareTarget;
+  hidden: true;
+  triggerRef: MutableRefObject<(() => void) | null>;
+};
+
+/**
+ * The share control the detail page mounts while sharing is available. The share module plugs its
+ * button in here; until then the detail offers no "分享长图" entry.
+ */
+export const DetailShareControl: ComponentType<DetailShareControlProps> | undefined = undefined;
