@@ -6,14 +6,12 @@ import { PoolStockCard } from '../home/PoolStockCard';
 import { PageHeader } from '../shell/PageHeader';
 import type { FavoritesPageProps } from '../shell/screenProps';
 import { failureMessage } from './accountCard';
-import { type FavoritesShareTarget, favoriteRowKey, favoriteStatuses, favoritesShareTarget } from './favoriteRows';
+import { favoriteRowKey, favoriteStatuses, favoritesShareTarget } from './favoriteRows';
+import { FavoritesShareControl, type FavoritesShareControlProps } from './favoritesShareControl';
 import './account.css';
 import './FavoritesPage.css';
 
 export type FavoritesClient = Pick<ApiClient, 'getFavoriteQuotes'>;
-
-/** What the header's share control gets; it asks for the target at the tap. */
-export type FavoritesShareControlProps = { getTarget(): FavoritesShareTarget };
 
 export type FavoritesPageDeps = {
   client?: FavoritesClient;
@@ -28,7 +26,7 @@ export function FavoritesPage({
   onBack,
   onSelectStock,
   client = api,
-  ShareControl,
+  ShareControl = FavoritesShareControl,
 }: FavoritesPageProps & FavoritesPageDeps) {
   const [rows, setRows] = useState<StockAlert[] | null>(null);
   const [loading, setLoading] = useState(true);
