@@ -105,7 +105,7 @@ export function AboutPage({
   };
 
   return (
-    <main className="account-page">
+    <div className="account-page">
       <PageHeader title="关于" onBack={onBack} />
       <div className="account-body">
         <div className="about-hero">
@@ -160,6 +160,6 @@ export function AboutPage({
           <p>3. 市场有风险，投资需谨慎。</p>
         </section>
       </div>
-    </main>
+    </div>
   );
 }

@@ -66,7 +66,7 @@ export function FavoritesPage({
   const statuses = rows ? favoriteStatuses(rows) : [];
 
   return (
-    <main className="account-page favorites-page">
+    <div className="account-page favorites-page">
       <PageHeader
         title="我的收藏"
         onBack={onBack}
@@ -106,6 +106,6 @@ export function FavoritesPage({
           <p className="favorites-empty">暂无收藏股票，可在个股详情页点击右上角更多菜单收藏</p>
         ) : null}
       </div>
-    </main>
+    </div>
   );
 }

@@ -111,7 +111,7 @@ export function LoginPage({
 
   const toggleLabel = showPassword ? '隐藏密码' : '显示密码';
   return (
-    <main className="account-page">
+    <div className="account-page">
       <PageHeader title="账号登录" onBack={onBack} />
       <div className="account-body">
         <section className="account-card login-card" aria-labelledby="login-welcome">
@@ -200,6 +200,6 @@ export function LoginPage({
           <p>2. 绑定完成后，在此使用该邮箱和密码登录，账号原有数据（含收藏）将自动同步。</p>
         </section>
       </div>
-    </main>
+    </div>
   );
 }

@@ -115,7 +115,7 @@ export function MinePage({
 
   const host = siteHost(services.siteUrl);
   return (
-    <main className="account-page account-page-tab">
+    <div className="account-page account-page-tab">
       <PageHeader title="我的" />
       <div className="account-body">
         {card.action === 'none' ? (
@@ -178,6 +178,6 @@ export function MinePage({
           pushBackHandler={services.pushBackHandler}
         />
       ) : null}
-    </main>
+    </div>
   );
 }
