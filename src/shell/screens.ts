@@ -38,7 +38,7 @@ const loadAccount = () => import('../account');
 //   StockDetailPage: lazyScreen(() => import('../stock').then((m) => m.StockDetailPage)),
 export const appScreens: AppScreens = {
   HomePage,
-  HotPage: placeholders.HotPage,
+  HotPage: lazyScreen(() => import('../search/HotPage').then((m) => m.HotPage)),
   // A tab must not flash at its first opening: its code arrives while the app is idle.
   MinePage: idleLoadedScreen(() => loadAccount().then((m) => m.MinePage)),
   StockDetailPage: lazyScreen(() => import('../stock/StockDetailPage').then((m) => m.StockDetailPage)),

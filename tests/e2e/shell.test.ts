@@ -60,9 +60,9 @@ describe('app shell in a phone browser', () => {
     await screenshot(page, 'shell-home-light');
     await tabBar.screenshot({ path: join(screenshotDir, 'shell-tabbar-light.png') });
 
-    await page.getByRole('button', { name: '热门' }).tap();
+    await page.getByRole('button', { name: '热门', exact: true }).tap();
     await page.getByRole('heading', { name: '热门搜索' }).waitFor();
-    expect(await page.getByRole('button', { name: '热门' }).getAttribute('aria-current')).toBe('page');
+    expect(await page.getByRole('button', { name: '热门', exact: true }).getAttribute('aria-current')).toBe('page');
     expect(await page.getByRole('heading', { name: 'Zanvelo' }).count()).toBe(0);
 
     await page.getByRole('button', { name: '我的' }).tap();
