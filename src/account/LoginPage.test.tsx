@@ -87,6 +87,20 @@ describe('LoginPage', () => {
     expect(onLoginSuccess).toHaveBeenCalledTimes(1);
   });
 
+  it('sends one login for two submits in the same frame', async () => {
+    const user = userEvent.setup();
+    const { client, email, password, submit } = setup({ login: () => new Promise(() => {}) });
+    await user.type(email, 'li@example.com');
+    await user.type(password, 'secret1');
+    const form = submit().closest('form') as HTMLFormElement;
+    // Both before the page draws again, so the disabled button cannot stop the second.
+    act(() => {
+      form.dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }));
+      form.dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }));
+    });
+    expect(client.loginOrRegister).toHaveBeenCalledTimes(1);
+  });
+
   it.each([
     ['the failure message', new Error('邮箱或密码错误'), '邮箱或密码错误'],
     ['the default without one', new Error(''), '登录失败，请检查账号密码'],

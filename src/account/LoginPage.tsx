@@ -47,6 +47,8 @@ export function LoginPage({
   const [showPassword, setShowPassword] = useState(false);
   const [message, setMessage] = useState('');
   const [running, setRunning] = useState(false);
+  // Guards against a second submit in the same frame, before the disabled button has been drawn.
+  const runningRef = useRef(false);
   const alive = useRef(true);
   const passwordHadFocus = useRef(false);
 
@@ -84,7 +86,7 @@ export function LoginPage({
 
   const submit = async (event: FormEvent<HTMLFormElement>) => {
     event.preventDefault();
-    if (running) return;
+    if (runningRef.current) return;
     // The field's own text, so an input-method composition still under way is taken too.
     const typedEmail = (emailRef.current?.value ?? email).trim();
     if (typedEmail === '') {
@@ -95,17 +97,18 @@ export function LoginPage({
       setMessage('密码至少为6位');
       return;
     }
+    runningRef.current = true;
     setRunning(true);
     setMessage('');
     try {
       await client.loginOrRegister(typedEmail, password);
       client.trackEvent('login_success', { method: 'email' });
-      if (alive.current) setRunning(false);
       onLoginSuccess();
     } catch (error) {
-      if (!alive.current) return;
-      setMessage(failureMessage(error, '登录失败，请检查账号密码'));
-      setRunning(false);
+      if (alive.current) setMessage(failureMessage(error, '登录失败，请检查账号密码'));
+    } finally {
+      runningRef.current = false;
+      if (alive.current) setRunning(false);
     }
   };
 
