@@ -42,8 +42,8 @@ export const appScreens: AppScreens = {
   // A tab must not flash at its first opening: its code arrives while the app is idle.
   MinePage: idleLoadedScreen(() => loadAccount().then((m) => m.MinePage)),
   StockDetailPage: lazyScreen(() => import('../stock/StockDetailPage').then((m) => m.StockDetailPage)),
-  KlinePage: placeholders.KlinePage,
-  ProjectionPage: placeholders.ProjectionPage,
+  KlinePage: lazyScreen(() => import('../stock/KlinePage').then((m) => m.KlinePage)),
+  ProjectionPage: lazyScreen(() => import('../stock/ProjectionPage').then((m) => m.ProjectionPage)),
   OfficialPage: lazyScreen(() => import('../official/OfficialPage').then((m) => m.OfficialPage)),
   HistoryPage: lazyScreen(() => import('../official/HistoryPage').then((m) => m.HistoryPage)),
   FavoritesPage: lazyScreen(() => loadAccount().then((m) => m.FavoritesPage)),
