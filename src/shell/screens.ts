@@ -2,7 +2,6 @@ import type { ComponentType } from 'react';
 import { HomePage } from '../home';
 import { idleLoadedScreen } from './idleLoadedScreen';
 import { lazyScreen } from './lazyScreen';
-import * as placeholders from './placeholders';
 import type {
   AboutPageProps,
   FavoritesPageProps,
