@@ -119,7 +119,7 @@ export function LoginPage({
       <div className="account-body">
         <section className="account-card login-card" aria-labelledby="login-welcome">
           <h2 id="login-welcome" className="login-welcome">
-            欢迎使用Zanvelo
+            欢迎使用Zanvo
           </h2>
           <p className="login-lead">统一邮箱账号，与电脑版及微信小程序数据互通</p>
           <form className="login-form" onSubmit={submit} noValidate>
