@@ -32,15 +32,15 @@ export type AppScreens = {
 
 const loadAccount = () => import('../account');
 
-// The one place that says which component draws each screen: swap a placeholder for the
-// real page here. The home tab is in the first load; every other screen loads on first use:
-//   StockDetailPage: lazyScreen(() => import('../stock').then((m) => m.StockDetailPage)),
+// The one place that says which component draws each screen. The home tab is in the first load;
+// every other screen loads on first use.
 export const appScreens: AppScreens = {
   HomePage,
-  HotPage: lazyScreen(() => import('../search/HotPage').then((m) => m.HotPage)),
-  // A tab must not flash at its first opening: its code arrives while the app is idle.
+  // Tabs must not flash at their first opening, and a card tap should not wait for code: these
+  // arrive while the app is idle.
+  HotPage: idleLoadedScreen(() => import('../search/HotPage').then((m) => m.HotPage)),
   MinePage: idleLoadedScreen(() => loadAccount().then((m) => m.MinePage)),
-  StockDetailPage: lazyScreen(() => import('../stock/StockDetailPage').then((m) => m.StockDetailPage)),
+  StockDetailPage: idleLoadedScreen(() => import('../stock/StockDetailPage').then((m) => m.StockDetailPage)),
   KlinePage: lazyScreen(() => import('../stock/KlinePage').then((m) => m.KlinePage)),
   ProjectionPage: lazyScreen(() => import('../stock/ProjectionPage').then((m) => m.ProjectionPage)),
   OfficialPage: lazyScreen(() => import('../official/OfficialPage').then((m) => m.OfficialPage)),
