@@ -89,7 +89,9 @@ async function loadUntilCard(context: BrowserContext, url: string): Promise<{ pr
     const probe = (window as unknown as { __bench: Probe }).__bench;
     const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
     const navigation = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
-    const scripts = entries.filter((entry) => entry.initiatorType === 'script' || entry.name.endsWith('.js'));
+    // The first load only: screens fetched later, while the app is idle, do not count here.
+    const entry = document.querySelector<HTMLScriptElement>('script[type="module"]')?.src ?? '';
+    const scripts = entries.filter((resource) => resource.name === entry);
     const pool = entries.find((entry) => entry.name.endsWith('/api/pools/today'));
     return {
       probe,
@@ -140,7 +142,7 @@ async function firstCard(context: BrowserContext, baseUrl: string, distDir: stri
   const part = (pick: (t: Timings) => number) => ms(median(runs.map(pick)));
   return [
     `first pool card painted (${CPU_THROTTLE}x CPU, cache off, median of ${RUNS}, ${cards} cards): app ${ms(appMs)}, static page ${ms(staticMs)}, ratio ${ratio.toFixed(2)}x (goal <= ${GOALS.ratio}x: ${verdict(ratio <= GOALS.ratio)})`,
-    `  where the app's time goes (medians from navigation start): page ${part((t) => t.html)}, scripts loaded ${part((t) => t.script)}, pool request sent ${part((t) => t.poolSent)}, answered ${part((t) => t.poolAnswered)}, first card painted ${part((t) => t.card)}`,
+    `  where the app's time goes (medians from navigation start): page ${part((t) => t.html)}, app script loaded ${part((t) => t.script)}, pool request sent ${part((t) => t.poolSent)}, answered ${part((t) => t.poolAnswered)}, first card painted ${part((t) => t.card)}`,
     `layout shift over the start-up (first card + ${SETTLE_MS / 1000} s, ${RUNS} runs): median ${median(cls).toFixed(4)}, worst ${worstCls.toFixed(4)} (goal <= ${GOALS.cls}: ${verdict(worstCls <= GOALS.cls)})`,
   ];
 }
