@@ -1,0 +1,3 @@
+// Style sheets of the detail-screen pieces that the stock image reuses; the frame page has none of
+// the main page's sheets, so they are carried in as text.
+export const extraFrameCss = '';
