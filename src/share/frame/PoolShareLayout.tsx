@@ -33,7 +33,10 @@ export function PoolShareLayout({
   const [dialogShown, setDialogShown] = useState(true);
   const [qr, setQr] = useState(environment.preferences.qr);
   const [long, setLong] = useState(environment.preferences.long);
-  const statuses = useMemo(() => classifyPoolRows(rows, showSafeTag, unifiedStatus), [rows, showSafeTag, unifiedStatus]);
+  const statuses = useMemo(
+    () => classifyPoolRows(rows, showSafeTag, unifiedStatus),
+    [rows, showSafeTag, unifiedStatus],
+  );
   const live = marketPhase !== 'pre_open';
   const capture = useCapture({ kind: 'list', captureId, title, date, environment });
 

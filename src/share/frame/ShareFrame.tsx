@@ -3,7 +3,12 @@ import { createRoot, type Root } from 'react-dom/client';
 import themeCss from '../../shell/theme.css?inline';
 import { config } from '../../config';
 import type { ShareFrameProps } from '../types';
-import { SHARE_CANCELLED_MESSAGE, type SharingEnvironment, SharingEnvironmentContext, sharePageUrl } from './environment';
+import {
+  SHARE_CANCELLED_MESSAGE,
+  type SharingEnvironment,
+  SharingEnvironmentContext,
+  sharePageUrl,
+} from './environment';
 import { PoolShareLayout } from './PoolShareLayout';
 import shareCss from './share.css?inline';
 import { StockShareLayout } from './StockShareLayout';

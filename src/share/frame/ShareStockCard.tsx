@@ -64,8 +64,7 @@ export function ShareStockCard({ row, index, status, unifiedStatus, forceZeroCha
       </div>
       <div className="share-card-line">
         <span>
-          涨幅{' '}
-          <span className={tone(change.tone)}>{change.bold ? <strong>{change.text}</strong> : change.text}</span>
+          涨幅 <span className={tone(change.tone)}>{change.bold ? <strong>{change.text}</strong> : change.text}</span>
         </span>
         <span className="share-card-pair">最新价 {sharePrice(row.price)}</span>
       </div>

@@ -142,7 +142,9 @@ export function StockShareLayout({ result, symbol, marketPhase }: StockShareLayo
             <div className="share-stock-divider" />
             <div className="share-stock-figure">
               <span className="share-stock-caption">触发涨幅</span>
-              <strong className={`share-stock-value ${tone('blue')}`}>{sharePercent(primary.triggerChangePercent)}</strong>
+              <strong className={`share-stock-value ${tone('blue')}`}>
+                {sharePercent(primary.triggerChangePercent)}
+              </strong>
               <span className="share-stock-caption">触发价 {sharePrice(primary.targetStockClose)}</span>
             </div>
           </div>

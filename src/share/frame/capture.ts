@@ -179,7 +179,7 @@ export type CaptureJob = {
   saveImage(dataUrl: string, fileName: string): Promise<void>;
 };
 
-type Html2Canvas = (typeof import('html2canvas'))['default'];
+type Html2Canvas = typeof import('html2canvas')['default'];
 let renderer: Promise<Html2Canvas> | null = null;
 
 /** The page-to-image renderer, fetched with the first capture and kept. */
@@ -200,7 +200,11 @@ export type CaptureDeps = {
 };
 
 /** Renders, finishes, encodes and saves one image; throws whatever went wrong. */
-export async function captureShareImage(job: CaptureJob, options: CaptureOptions, deps: CaptureDeps = {}): Promise<void> {
+export async function captureShareImage(
+  job: CaptureJob,
+  options: CaptureOptions,
+  deps: CaptureDeps = {},
+): Promise<void> {
   const { element, kind } = job;
   const view = element.ownerDocument.defaultView;
   const layoutWidth = element.getBoundingClientRect().width;

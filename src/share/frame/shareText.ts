@@ -27,7 +27,8 @@ export type TagView = { text: string; tone: ShareTone };
 export function poolStatusTag(status: AlertDisplayStatus, pending: boolean, unifiedStatus: boolean): TagView {
   if (!unifiedStatus && pending) return { text: '待确认', tone: 'amber' };
   if (status === 'triggered') return { text: statusTitles.triggered, tone: 'red' };
-  if (status === 'space') return { text: unifiedStatus ? statusTitles.space : '暂未达严重异动，明日空间充足', tone: 'blue' };
+  if (status === 'space')
+    return { text: unifiedStatus ? statusTitles.space : '暂未达严重异动，明日空间充足', tone: 'blue' };
   return { text: unifiedStatus ? statusTitles.normal : '未达到严重异动', tone: 'grey' };
 }
 

@@ -1,0 +1,140 @@
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, FrameLocator, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { axeViolations } from './axe.ts';
+import {
+  acceptConsent,
+  baseUrl,
+  launchBrowser,
+  type PhoneOptions,
+  phoneContext,
+  screenshot,
+  screenshotDir,
+} from './browser.ts';
+import { cropDifference, imageFacts, readDownload, type SavedImage } from './shareImage.ts';
+
+let browser: Browser;
+let context: BrowserContext | undefined;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+afterEach(async () => {
+  await context?.close();
+  context = undefined;
+});
+
+const COLOURS = {
+  light: { border: '#d4ded8', card: '#fbfcf9' },
+  dark: { border: '#1f2937', card: '#0d1422' },
+} as const;
+// Inside a card's left padding: capture padding 16 + list padding 12 + a little, at scale 2.
+const CARD_COLUMN_PX = (16 + 12 + 6) * 2;
+
+async function openHome(options: PhoneOptions = {}): Promise<Page> {
+  context = await phoneContext(browser, { ...options, reducedMotion: 'reduce' });
+  await acceptConsent(context);
+  const page = await context.newPage();
+  await page.goto(`${baseUrl()}/`);
+  await todayPanel(page)
+    .getByRole('button', { name: /\(\d{6}\)/ })
+    .first()
+    .waitFor({ timeout: 15000 });
+  return page;
+}
+
+const todayPanel = (page: Page) => page.locator('#home-today-panel');
+const settings = (page: Page): FrameLocator => page.frameLocator('iframe[title="分享图片设置"]');
+
+async function openSettings(page: Page): Promise<FrameLocator> {
+  // A click event rather than a tap: a tap would first scroll the button, and so the cards, into view.
+  await todayPanel(page).getByRole('button', { name: '分享长图' }).dispatchEvent('click');
+  const frame = settings(page);
+  await frame.getByRole('dialog', { name: '分享图片设置' }).waitFor({ timeout: 15000 });
+  return frame;
+}
+
+async function setOption(frame: FrameLocator, label: RegExp, on: boolean): Promise<void> {
+  const box = frame.getByRole('checkbox', { name: label });
+  if ((await box.isChecked()) !== on) await box.click();
+}
+
+async function makeImage(page: Page, options: { qr: boolean; long: boolean }, name: string): Promise<SavedImage> {
+  const frame = await openSettings(page);
+  await setOption(frame, /二维码/, options.qr);
+  await setOption(frame, /分享为长图/, options.long);
+  const downloading = page.waitForEvent('download', { timeout: 30000 });
+  await frame.getByRole('button', { name: /^生成并保存/ }).click();
+  const image = await readDownload(await downloading);
+  writeFileSync(join(screenshotDir, `${name}.png`), Buffer.from(image.base64, 'base64'));
+  await page.getByRole('status').filter({ hasText: '图片已下载' }).waitFor({ timeout: 5000 });
+  return image;
+}
+
+describe('list share images', () => {
+  for (const theme of ['light', 'dark'] as const) {
+    it(`makes a compact and a long today image in the ${theme} theme`, async () => {
+      const page = await openHome({ colorScheme: theme });
+      const cardCount = await todayPanel(page)
+        .getByRole('button', { name: /\(\d{6}\)/ })
+        .count();
+      expect(cardCount).toBeGreaterThan(4);
+
+      const frame = await openSettings(page);
+      expect(await frame.getByText(/^🔹 普通二维码/).isVisible()).toBe(true);
+      await screenshot(page, `share-settings-${theme}`);
+      expect(await axeViolations(page)).toEqual([]);
+      await frame.getByRole('button', { name: '关闭' }).click();
+      await frame
+        .getByRole('dialog')
+        .waitFor({ state: 'detached' })
+        .catch(() => {});
+      await page.locator('iframe[title="分享图片设置"]').waitFor({ state: 'detached' });
+
+      const compact = await makeImage(page, { qr: true, long: false }, `share-today-compact-${theme}`);
+      expect(compact.width).toBe(716);
+      expect(compact.fileName).toMatch(/^zanvo-stock-\d{4}-\d{2}-\d{2}-\d{6}\.png$/);
+      const facts = await imageFacts(page, compact, COLOURS[theme], CARD_COLUMN_PX);
+      expect(facts.bandHeight).toBe(200);
+      expect(facts.qrText).toBe('https://zanvelo.example/');
+      expect(facts.cardTops).toHaveLength(3);
+
+      const long = await makeImage(page, { qr: false, long: true }, `share-today-long-${theme}`);
+      expect(long.width).toBe(716);
+      const longFacts = await imageFacts(page, long, COLOURS[theme], CARD_COLUMN_PX);
+      expect(longFacts.bandHeight).toBe(0);
+      expect(longFacts.cardTops).toHaveLength(cardCount);
+    });
+  }
+
+  it('starts a compact image at the first card the user sees', async () => {
+    const page = await openHome();
+    const long = await makeImage(page, { qr: false, long: true }, 'share-from-top-long');
+    const longFacts = await imageFacts(page, long, COLOURS.light, CARD_COLUMN_PX);
+    // Scroll the pool so that card 3 ends 110 px from the top: card 4 is the first seen.
+    const cards = todayPanel(page).getByRole('button', { name: /\(\d{6}\)/ });
+    await cards.nth(3).evaluate((card) => {
+      let scroller = card.parentElement;
+      while (scroller && getComputedStyle(scroller).overflowY !== 'auto') scroller = scroller.parentElement;
+      scroller?.scrollBy(0, card.getBoundingClientRect().bottom - 110);
+    });
+    const compact = await makeImage(page, { qr: false, long: false }, 'share-from-card-4');
+    const facts = await imageFacts(page, compact, COLOURS.light, CARD_COLUMN_PX);
+    expect(facts.cardTops).toHaveLength(3);
+    // The compact image's first card is the long image's fifth: compare the name lines (prices move).
+    const crop = (k: number) => ({
+      ax: CARD_COLUMN_PX,
+      ay: (facts.cardTops[0] ?? 0) + 16,
+      bx: CARD_COLUMN_PX,
+      by: (longFacts.cardTops[k] ?? 0) + 16,
+      width: 120,
+      height: 44,
+    });
+    expect(await cropDifference(page, compact, long, crop(4))).toBeLessThan(3);
+    expect(await cropDifference(page, compact, long, crop(0))).toBeGreaterThan(3);
+  });
+});
