@@ -15,7 +15,7 @@ import {
   send,
 } from './http.ts';
 import { marketRoutes } from './marketRoutes.ts';
-import { DEFAULT_SEED, DEFAULT_SITE_URL, DEFAULT_TOKEN_TTL_SECONDS } from './settings.ts';
+import { DEFAULT_SEED, DEFAULT_SITE_URL, DEFAULT_TOKEN_TTL_SECONDS, DEFAULT_UPDATE_VERSION_CODE } from './settings.ts';
 import { rootRoutes, siteRoutes, testRoutes } from './siteRoutes.ts';
 
 export type ApiOptions = {
@@ -27,6 +27,8 @@ export type ApiOptions = {
   tokenTtlSeconds?: number;
   /** Site address whose host serves update packages (the manifest's package address). */
   siteUrl?: string;
+  /** Version code the update manifest offers. */
+  updateVersionCode?: number;
   /** Clock in milliseconds; tests move it to expire tokens or change the day. */
   now?: () => number;
 };
@@ -43,6 +45,7 @@ export function createContext(options: ApiOptions = {}): ApiContext {
     events: [],
     testMode: options.testMode === true,
     siteUrl: options.siteUrl ?? DEFAULT_SITE_URL,
+    updateVersionCode: options.updateVersionCode ?? DEFAULT_UPDATE_VERSION_CODE,
     now,
   };
 }

@@ -20,6 +20,7 @@ export type ApiContext = {
   events: UsageEvent[];
   testMode: boolean;
   siteUrl: string;
+  updateVersionCode: number;
   now: () => number;
 };
 

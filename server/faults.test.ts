@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createApiHandler } from './api.ts';
 import { isLoopback } from './faults.ts';
 import { type RunningServer, startApiServer, TRADING_WEDNESDAY } from './testServer.ts';
+import { validateUpdateManifest } from '../src/update/manifest.ts';
 
 type Wire = Record<string, unknown>;
 const obj = (v: unknown) => v as Wire;
@@ -156,5 +157,28 @@ describe('faults in test mode', () => {
     expect((await s.call('/api/pools/today')).status).toBe(200);
     expect((await s.call('/api/auth/me', { token })).status).toBe(401);
     expect(obj((await s.call('/api/__test/events')).body).events).toEqual([]);
+  });
+});
+
+describe('the update manifest switches', () => {
+  it('offers the configured version, trusted by the client, until the hostile switch moves the package away', async () => {
+    const s = await startApiServer({ testMode: true, updateVersionCode: 21, siteUrl: 'https://zanvelo.example' });
+    try {
+      const served = (await s.call('/downloads/latest.json')).body;
+      expect(validateUpdateManifest(served, 'zanvelo.example', 'beta')).toMatchObject({
+        versionCode: 21,
+        versionName: '1.2.6',
+      });
+      await s.call('/api/__test/faults', { json: { manifestVersionCode: 30 } });
+      expect(obj((await s.call('/downloads/latest.json')).body).versionCode).toBe(30);
+      await s.call('/api/__test/faults', { json: { hostileManifest: true } });
+      const hostile = (await s.call('/downloads/latest.json')).body;
+      expect(() => validateUpdateManifest(hostile, 'zanvelo.example', 'beta')).toThrow('更新来源不可信');
+      await s.call('/api/__test/reset', { json: {} });
+      const restored = (await s.call('/downloads/latest.json')).body;
+      expect(() => validateUpdateManifest(restored, 'zanvelo.example', 'beta')).not.toThrow();
+    } finally {
+      await s.close();
+    }
   });
 });

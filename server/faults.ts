@@ -15,6 +15,10 @@ export type FaultInput = {
   paths?: Record<string, PathFault>;
   expireTokens?: boolean;
   renewTokens?: boolean;
+  /** Serves an update manifest whose package lives on a foreign host. */
+  hostileManifest?: boolean;
+  /** Offers this version code instead of the configured one (null: the configured one again). */
+  manifestVersionCode?: number | null;
 };
 
 const MAX_DELAY_MS = 60_000;
@@ -57,15 +61,21 @@ function parsePathFault(key: string, value: unknown): PathFault | string {
 
 export class FaultSwitch {
   healthDown = false;
+  hostileManifest = false;
+  manifestVersionCode: number | null = null;
   private paths = new Map<string, PathFault>();
 
   /** Applies a fault setting; gives an error message for a malformed one (and then changes nothing). */
   apply(input: unknown): { ok: true; expireTokens: boolean; renewTokens: boolean } | { ok: false; message: string } {
     if (!isObject(input)) return { ok: false, message: '故障设置必须是对象' };
-    for (const flag of ['healthDown', 'expireTokens', 'renewTokens'] as const) {
+    for (const flag of ['healthDown', 'expireTokens', 'renewTokens', 'hostileManifest'] as const) {
       if (input[flag] !== undefined && typeof input[flag] !== 'boolean') {
         return { ok: false, message: `${flag} 必须是布尔值` };
       }
+    }
+    const code = input.manifestVersionCode;
+    if (code !== undefined && code !== null && (!Number.isSafeInteger(code) || Number(code) < 1)) {
+      return { ok: false, message: 'manifestVersionCode 必须是正整数' };
     }
     let paths: Map<string, PathFault> | undefined;
     if (input.paths !== undefined) {
@@ -79,6 +89,8 @@ export class FaultSwitch {
       }
     }
     if (typeof input.healthDown === 'boolean') this.healthDown = input.healthDown;
+    if (typeof input.hostileManifest === 'boolean') this.hostileManifest = input.hostileManifest;
+    if (code !== undefined) this.manifestVersionCode = code === null ? null : Number(code);
     if (paths) this.paths = paths;
     return { ok: true, expireTokens: input.expireTokens === true, renewTokens: input.renewTokens === true };
   }
@@ -106,6 +118,8 @@ export class FaultSwitch {
 
   reset(): void {
     this.healthDown = false;
+    this.hostileManifest = false;
+    this.manifestVersionCode = null;
     this.paths.clear();
   }
 }

@@ -14,6 +14,7 @@
 //   DIST_DIR           folder of the built client; default dist
 //   VITE_SITE_URL      the client's site address, used for the package address in /downloads/latest.json;
 //                      default https://zanvelo.example
+//   UPDATE_VERSION_CODE version code offered by /downloads/latest.json; default 15, the client's own build
 // A malformed setting stops the server with a message instead of running with something else.
 import { createServer } from 'node:http';
 import { dirname, join, resolve } from 'node:path';

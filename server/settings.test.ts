@@ -13,6 +13,7 @@ describe('server settings', () => {
       seed: 20261223,
       distDir: undefined,
       siteUrl: 'https://zanvelo.example',
+      updateVersionCode: 15,
     });
   });
 
@@ -26,6 +27,7 @@ describe('server settings', () => {
       DATA_SEED: '7',
       DIST_DIR: '/tmp/dist-x',
       VITE_SITE_URL: 'https://site.example/',
+      UPDATE_VERSION_CODE: '21',
     });
     expect(settings).toEqual({
       port: 0,
@@ -36,6 +38,7 @@ describe('server settings', () => {
       seed: 7,
       distDir: '/tmp/dist-x',
       siteUrl: 'https://site.example',
+      updateVersionCode: 21,
     });
   });
 
@@ -46,6 +49,7 @@ describe('server settings', () => {
     ['TOKEN_TTL_SECONDS', '0'],
     ['DATA_SEED', 'abc'],
     ['VITE_SITE_URL', 'http://site.example'],
+    ['UPDATE_VERSION_CODE', '0'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(name);
   });

@@ -11,11 +11,15 @@ export type ServerSettings = {
   seed: number;
   distDir: string | undefined;
   siteUrl: string;
+  /** Version code offered by /downloads/latest.json; the app's own build is 15, so 16 or more offers an update. */
+  updateVersionCode: number;
 };
 
 export const DEFAULT_SEED = 20261223;
 export const DEFAULT_TOKEN_TTL_SECONDS = 7 * 24 * 60 * 60;
 export const DEFAULT_SITE_URL = 'https://zanvelo.example';
+// The app's own build: nothing is offered unless a newer code is set.
+export const DEFAULT_UPDATE_VERSION_CODE = 15;
 
 type Env = Record<string, string | undefined>;
 
@@ -46,5 +50,6 @@ export function readSettings(env: Env): ServerSettings {
     seed: integer(env, 'DATA_SEED', DEFAULT_SEED, 0, 2 ** 32 - 1),
     distDir: env.DIST_DIR?.trim() || undefined,
     siteUrl,
+    updateVersionCode: integer(env, 'UPDATE_VERSION_CODE', DEFAULT_UPDATE_VERSION_CODE, 1, 2 ** 31 - 1),
   };
 }

@@ -14,19 +14,25 @@ const ANNOUNCEMENTS = [
   { id: 'notice-version-1.2.1', content: '新版本 1.2.1 已发布：次日异动新增「新进」标记，K线页可查看监管期与基准日。' },
 ];
 
-const MANIFEST_VERSION = { versionCode: 16, versionName: '1.2.1' };
+/** "1.2.1" for code 16, the build after the app's own 1.2.0 (15); one patch step per code. */
+function versionNameOf(versionCode: number): string {
+  return `1.2.${Math.max(0, versionCode - 15)}`;
+}
 
-function manifest(siteUrl: string) {
-  const fileName = `zanvelo-${MANIFEST_VERSION.versionName}-beta.apk`;
+function manifest(siteUrl: string, versionCode: number, hostile: boolean) {
+  const versionName = versionNameOf(versionCode);
+  const fileName = `zanvelo-${versionName}-beta.apk`;
+  // A package address off the site: the client must refuse to trust it.
+  const packageBase = hostile ? 'https://downloads.untrusted.example' : siteUrl;
   return {
     schemaVersion: 1,
     platform: 'android',
     channel: 'beta',
     applicationId: 'cn.larkfen.zvno',
-    versionCode: MANIFEST_VERSION.versionCode,
+    versionCode,
     minSupportedVersionCode: 12,
     minSdkVersion: 24,
-    versionName: MANIFEST_VERSION.versionName,
+    versionName,
     publishedAt: '2026-12-20T10:00:00+08:00',
     releaseNotes: [
       '次日异动新增「新进」标记，提示因当日涨幅进入名单的股票',
@@ -34,7 +40,7 @@ function manifest(siteUrl: string) {
       '修复部分机型上分享长图偶尔空白的问题',
     ],
     apk: {
-      url: `${siteUrl}/downloads/${fileName}`,
+      url: `${packageBase}/downloads/${fileName}`,
       sizeBytes: 18_734_592,
       sha256: createHash('sha256').update(fileName).digest('hex'),
     },
@@ -62,7 +68,14 @@ export function rootRoutes(ctx: ApiContext): Route[] {
     {
       method: 'GET',
       pattern: '/downloads/latest.json',
-      handler: () => json(manifest(ctx.siteUrl), 200, { 'Cache-Control': 'no-cache' }),
+      handler: () =>
+        json(
+          manifest(ctx.siteUrl, ctx.faults.manifestVersionCode ?? ctx.updateVersionCode, ctx.faults.hostileManifest),
+          200,
+          {
+            'Cache-Control': 'no-cache',
+          },
+        ),
     },
   ];
 }

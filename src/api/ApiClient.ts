@@ -14,6 +14,7 @@ import {
 // The types file only: the platform's index sets up the native bridge on import.
 import { BUILD_DEVICE_INFO, type DeviceInfo } from '../platform/types';
 import { notifyAuthChanged } from '../store/authEvents';
+import { siteHost, type UpdateManifest, validateUpdateManifest } from '../update/manifest';
 import type { Fetcher, TransportOptions } from './FailoverTransport';
 
 /** The part of LocalStore the client needs. */
@@ -40,6 +41,8 @@ export type ApiClientDeps = {
   fetcher?: Fetcher;
   /** Site address for requests outside the API bases; the app-wide client gets the configured one. */
   siteUrl?: string;
+  /** Where the update manifest is read by default; the site's "/downloads/latest.json" when not given. */
+  manifestUrl?: string;
 };
 
 export type ApiRequestOptions = {
@@ -53,6 +56,7 @@ export type ApiRequestOptions = {
 export const TOKEN_EXPIRED_MESSAGE = '登录已过期，请重新登录';
 export const TIMEOUT_MESSAGE = '请求超时，请重试';
 export const NETWORK_MESSAGE = '网络连接异常，请检查网络';
+const MANIFEST_TIMEOUT_MS = 10_000;
 
 // Network failures as each web engine words them; the Android web view says "Failed to fetch".
 const NETWORK_FAILURE_TEXTS = [
@@ -102,13 +106,15 @@ export class ApiClient {
   private readonly getDeviceInfo: () => Promise<DeviceInfo>;
   readonly fetcher: Fetcher;
   readonly siteUrl: string | undefined;
+  private readonly manifestUrl: string | undefined;
 
-  constructor({ transport, store, getDeviceInfo, fetcher, siteUrl }: ApiClientDeps) {
+  constructor({ transport, store, getDeviceInfo, fetcher, siteUrl, manifestUrl }: ApiClientDeps) {
     this.transport = transport;
     this.store = store;
     this.getDeviceInfo = getDeviceInfo;
     this.fetcher = fetcher ?? ((url, init) => fetch(url, init));
     this.siteUrl = siteUrl;
+    this.manifestUrl = manifestUrl;
   }
 
   /** Sends one API request and gives its parsed JSON body; every failure carries a message for the user. */
@@ -232,6 +238,28 @@ export class ApiClient {
 
   async removeFavorite(code: unknown): Promise<unknown> {
     return this.request(`/pools/favorites/${symbolSegment(code)}`, { method: 'DELETE' });
+  }
+
+  /**
+   * Reads the update manifest straight from the site (no API headers, no token, no failover) and
+   * answers it validated, or null on any network, status, JSON or validation failure. Fails only when
+   * the device lookup fails.
+   */
+  async checkUpdateManifest(address?: string): Promise<UpdateManifest | null> {
+    const { channel } = await this.getDeviceInfo();
+    const siteUrl = this.siteUrl ?? '';
+    const url = address ?? this.manifestUrl ?? `${siteUrl}/downloads/latest.json`;
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), MANIFEST_TIMEOUT_MS);
+    try {
+      const response = await this.fetcher(url, { method: 'GET', cache: 'no-cache', signal: controller.signal });
+      if (!response.ok) return null;
+      return validateUpdateManifest(await response.json(), siteHost(siteUrl), channel);
+    } catch {
+      return null;
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   /** Reports a usage event without delaying the caller; never fails. */

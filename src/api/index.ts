@@ -1,5 +1,5 @@
 import { config } from '../config';
-import { defaultApiBases, getDeviceInfo } from '../platform';
+import { defaultApiBases, getDeviceInfo, updateManifestUrl } from '../platform';
 import { LocalStore } from '../store/LocalStore';
 import { ApiClient } from './ApiClient';
 import { FailoverTransport } from './FailoverTransport';
@@ -18,4 +18,10 @@ export {
 
 // Construction only records settings: nothing is sent until the first request.
 export const transport = new FailoverTransport(defaultApiBases());
-export const api = new ApiClient({ transport, store: LocalStore, getDeviceInfo, siteUrl: config.siteUrl });
+export const api = new ApiClient({
+  transport,
+  store: LocalStore,
+  getDeviceInfo,
+  siteUrl: config.siteUrl,
+  manifestUrl: updateManifestUrl(config.siteUrl),
+});

@@ -87,6 +87,8 @@ export function createPlatform(deps: PlatformDeps): Platform {
       return parts.saveImage(dataUrl, fileName);
     },
     writeClipboard: parts.writeClipboard,
+    installsUpdates: parts.installsUpdates,
+    updateManifestUrl: parts.updateManifestUrl,
     downloadUpdate: parts.downloadUpdate,
     installUpdate: parts.installUpdate,
     onUpdateProgress: parts.onUpdateProgress,

@@ -35,6 +35,8 @@ export const {
   openExternal,
   saveImage,
   writeClipboard,
+  installsUpdates,
+  updateManifestUrl,
   downloadUpdate,
   installUpdate,
   onUpdateProgress,

@@ -130,6 +130,8 @@ export function createNativeParts(
     writeClipboard: async (text) => {
       await clipboard.write({ string: text });
     },
+    installsUpdates: true,
+    updateManifestUrl: (siteUrl) => `${siteUrl}/downloads/latest.json`,
     downloadUpdate: async (apk, versionCode) => {
       await bridge.downloadUpdate({ ...apk, versionCode });
     },

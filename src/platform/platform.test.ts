@@ -375,3 +375,14 @@ describe('update wrappers', () => {
     expect(platform.listenerCount('updateProgress')).toBe(0);
   });
 });
+
+describe('updates', () => {
+  it.each([
+    [true, true, 'https://zanvelo.example/downloads/latest.json'],
+    [false, false, '/downloads/latest.json'],
+  ])('native %s: installs updates %s, reads the manifest from %s', (native, installs, url) => {
+    const platform = createFakePlatform({ native });
+    expect(platform.installsUpdates).toBe(installs);
+    expect(platform.updateManifestUrl('https://zanvelo.example')).toBe(url);
+  });
+});

@@ -98,6 +98,13 @@ export type Platform = {
   /** Saves a PNG data URL; rejects on failure. */
   saveImage(dataUrl: string, fileName: string): Promise<SavedImageLocation>;
   writeClipboard(text: string): Promise<void>;
+  /** Whether this app can download and install its own packages (the Android app only). */
+  installsUpdates: boolean;
+  /**
+   * Where the update manifest is read: on the configured site in the app; in a browser the page's own
+   * origin, which serves the site (and is the only origin the page may read).
+   */
+  updateManifestUrl(siteUrl: string): string;
   /** Rejects with BROWSER_UPDATE_MESSAGE outside the Android app. */
   downloadUpdate(apk: UpdatePackage, versionCode: number): Promise<void>;
   /** Rejects with BROWSER_UPDATE_MESSAGE outside the Android app. */

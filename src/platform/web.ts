@@ -37,6 +37,8 @@ export function onVisibilityChange(host: PageHost, handler: (visible: boolean) =
   return () => host.document.removeEventListener('visibilitychange', listener);
 }
 
+const MANIFEST_PATH = '/downloads/latest.json';
+
 function notInTheApp(): Promise<never> {
   return Promise.reject(new Error(BROWSER_UPDATE_MESSAGE));
 }
@@ -66,6 +68,8 @@ export function createBrowserParts({ host }: Pick<PlatformDeps, 'host'>): Flavou
       if (!clipboard) throw new Error(CLIPBOARD_UNAVAILABLE_MESSAGE);
       await clipboard.writeText(text);
     },
+    installsUpdates: false,
+    updateManifestUrl: () => MANIFEST_PATH,
     downloadUpdate: notInTheApp,
     installUpdate: notInTheApp,
     onUpdateProgress: () => () => {},

@@ -22,6 +22,10 @@ import {
 import { PrivacyConsent } from './PrivacyConsent';
 import { type AppScreens, appScreens } from './screens';
 import { useOfficialDot } from './useOfficialDot';
+import type { UpdateManifest } from '../update/manifest';
+import { shareInFlight } from '../update/autoUpdateCheck';
+import { UpdateDialog } from '../update/UpdateDialog';
+import { useAutoUpdateCheck } from '../update/useAutoUpdateCheck';
 import type { StockRef } from '../market';
 import './App.css';
 
@@ -29,6 +33,7 @@ import './App.css';
 export type AppServices = {
   addFavorite(code: string): Promise<unknown>;
   getMe(): Promise<unknown>;
+  checkUpdateManifest(): Promise<UpdateManifest | null>;
 };
 
 export type AppStore = Pick<
@@ -70,13 +75,15 @@ export function App({ services = api, store = LocalStore, screens = appScreens }
   const [consent, setConsent] = useState<Consent>('unread');
   const [nav, setNav] = useState<Navigation>(initialNavigation);
   const [themeMode, setThemeMode] = useState<ThemeMode>('system');
-  // biome-ignore lint/correctness/noUnusedVariables: the update dialog and automatic check read it once they are wired in.
   const [deviceInfo, setDeviceInfo] = useState<DeviceInfo>(BUILD_DEVICE_INFO);
   const [sessionRevision, setSessionRevision] = useState(0);
   const [favoritesRevision, setFavoritesRevision] = useState(0);
   const [detailRefreshNonce, setDetailRefreshNonce] = useState(0);
   const [exitHintShown, setExitHintShown] = useState(false);
   const [safeBottomPx, setSafeBottomPx] = useState(0);
+  const [updateDialogOpen, setUpdateDialogOpen] = useState(false);
+  const [heldManifest, setHeldManifest] = useState<UpdateManifest | null>(null);
+  const [checkingUpdate, setCheckingUpdate] = useState(false);
   const official = useOfficialDot(store);
   const { loadSeenVersion } = official;
 
@@ -250,9 +257,41 @@ export function App({ services = api, store = LocalStore, screens = appScreens }
     );
   }, [navigate, services, store]);
 
-  // Update checks and the update dialog plug in here: the About page's manual check and the
-  // automatic check get the device info above. Until then the About page has no check to run.
-  const onCheckUpdate = useCallback(() => {}, []);
+  // One manifest request at a time, whatever mix of automatic and manual checks asks for it.
+  const [fetchManifest] = useState(() => shareInFlight(() => services.checkUpdateManifest()));
+  const offerUpdate = useCallback((manifest: UpdateManifest) => {
+    setHeldManifest(manifest);
+    setUpdateDialogOpen(true);
+  }, []);
+  const checkForUpdate = useCallback(async () => {
+    const manifest = await fetchManifest();
+    if (!manifest) return null;
+    const { versionCode } = await getDeviceInfo();
+    return { manifest, currentVersionCode: versionCode };
+  }, [fetchManifest]);
+  useAutoUpdateCheck({
+    enabled: consent === 'accepted',
+    blocked: updateDialogOpen || checkingUpdate,
+    shownVersionCode: heldManifest?.versionCode,
+    check: checkForUpdate,
+    onUpdate: offerUpdate,
+  });
+
+  const onCheckUpdate = useCallback(async () => {
+    setCheckingUpdate(true);
+    try {
+      const manifest = await fetchManifest();
+      // The dialog says itself whether the version is newer.
+      if (manifest) offerUpdate(manifest);
+      else window.alert('无法获取版本信息，请检查网络');
+    } catch (error) {
+      const message = (error as { message?: unknown } | null)?.message;
+      window.alert(typeof message === 'string' && message !== '' ? message : '检查更新失败');
+    } finally {
+      setCheckingUpdate(false);
+    }
+  }, [fetchManifest, offerUpdate]);
+  const onCloseUpdate = useCallback(() => setUpdateDialogOpen(false), []);
 
   const onAccept = useCallback(() => {
     store.set(CONSENT_KEY, CONSENT_ACCEPTED).then(
@@ -370,10 +409,18 @@ export function App({ services = api, store = LocalStore, screens = appScreens }
       )}
       {plan.about && (
         <Screen key={`about:${plan.about.key}`} visible>
-          <AboutPage onBack={back} onCheckUpdate={onCheckUpdate} checkingUpdate={false} />
+          <AboutPage onBack={back} onCheckUpdate={onCheckUpdate} checkingUpdate={checkingUpdate} />
         </Screen>
       )}
       {plan.tabBar && <BottomTabBar currentTab={plan.tabBar} onSelectTab={onSelectTab} />}
+      <UpdateDialog
+        isOpen={updateDialogOpen}
+        onClose={onCloseUpdate}
+        manifest={heldManifest}
+        currentVersionCode={deviceInfo.versionCode}
+        currentVersionName={deviceInfo.versionName}
+        sdkVersion={deviceInfo.sdkVersion}
+      />
       {exitHintShown && (
         <div className="app-exit-hint" role="status">
           再按一次返回键退出

@@ -6,6 +6,7 @@ import type { ThemeMode } from '../store/LocalStore';
 import { App, type AppServices, type AppStore } from './App';
 import * as placeholders from './placeholders';
 import type { AppScreens } from './screens';
+import type { UpdateManifest } from '../update/manifest';
 
 // Test doubles for the root: a store in memory, fake services, and screens that count their
 // mounts and keep a tap counter, so a test can tell a kept instance from a rebuilt one.
@@ -147,10 +148,12 @@ export const probeScreens: AppScreens = {
 export function createServices(): AppServices & {
   addFavorite: ReturnType<typeof vi.fn<(code: string) => Promise<unknown>>>;
   getMe: ReturnType<typeof vi.fn<() => Promise<unknown>>>;
+  checkUpdateManifest: ReturnType<typeof vi.fn<() => Promise<UpdateManifest | null>>>;
 } {
   return {
     addFavorite: vi.fn<(code: string) => Promise<unknown>>(async () => ({ ok: true })),
     getMe: vi.fn<() => Promise<unknown>>(async () => ({ email: 'a@b.example' })),
+    checkUpdateManifest: vi.fn<() => Promise<UpdateManifest | null>>(async () => null),
   };
 }
 

@@ -1,0 +1,89 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { axeViolations } from './axe.ts';
+import { acceptConsent, baseUrl, launchBrowser, type PhoneOptions, phoneContext, screenshot } from './browser.ts';
+
+let browser: Browser;
+let context: BrowserContext | undefined;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+afterEach(async () => {
+  await context?.close();
+  context = undefined;
+  await fetch(`${baseUrl()}/api/__test/reset`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: '{}',
+  });
+});
+
+async function setFaults(faults: Record<string, unknown>): Promise<void> {
+  const response = await fetch(`${baseUrl()}/api/__test/faults`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(faults),
+  });
+  if (!response.ok) throw new Error(`fault switch answered ${response.status}`);
+}
+
+/** Opens the app after consent and counts its manifest requests. */
+async function openApp(options: PhoneOptions = {}): Promise<{ page: Page; manifestRequests: () => number }> {
+  context = await phoneContext(browser, options);
+  await acceptConsent(context);
+  const page = await context.newPage();
+  let count = 0;
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname === '/downloads/latest.json') count += 1;
+  });
+  await page.goto(`${baseUrl()}/`);
+  await page.getByRole('navigation', { name: '底部导航' }).waitFor();
+  return { page, manifestRequests: () => count };
+}
+
+const pressBack = (page: Page) => page.evaluate(() => window.dispatchEvent(new Event('zanvelo:back')));
+
+describe('update offer in the browser', () => {
+  for (const colorScheme of ['light', 'dark'] as const) {
+    it(`offers a newer build at start and, in a browser, only says to update in the app (${colorScheme})`, async () => {
+      await setFaults({ manifestVersionCode: 16 });
+      const { page } = await openApp({ colorScheme });
+      const dialog = page.getByRole('dialog', { name: '发现新版本' });
+      await dialog.waitFor();
+      await page.getByText('v1.2.1 (Build 16)').waitFor();
+      await dialog.evaluate((el) => Promise.all(el.getAnimations().map((animation) => animation.finished)));
+      const sheet = await dialog.boundingBox();
+      // A bottom sheet: flush with the bottom edge, at most 440 px wide and 85 % of the height.
+      expect(sheet && Math.round(sheet.y + sheet.height)).toBe(844);
+      expect(sheet?.width).toBeLessThanOrEqual(440);
+      expect(sheet?.height).toBeLessThanOrEqual(844 * 0.85 + 1);
+      await screenshot(page, `update-offer-${colorScheme}`);
+      expect(await axeViolations(page)).toEqual([]);
+
+      await page.getByRole('button', { name: '立即下载安装' }).tap();
+      await page.getByRole('alert').filter({ hasText: '请在 Android 应用内执行安装更新' }).waitFor();
+      await screenshot(page, `update-browser-message-${colorScheme}`);
+
+      // The back key closes it before it reaches the screens behind.
+      await pressBack(page);
+      await dialog.waitFor({ state: 'detached' });
+      await page.getByRole('heading', { name: 'Zanvelo' }).waitFor();
+      expect(await page.getByText('再按一次返回键退出').count()).toBe(0);
+    });
+  }
+
+  it('offers nothing for the installed build, nor for a package off the site', async () => {
+    const { page, manifestRequests } = await openApp();
+    await expect.poll(manifestRequests).toBe(1);
+    await setFaults({ manifestVersionCode: 30, hostileManifest: true });
+    await page.reload();
+    await page.getByRole('navigation', { name: '底部导航' }).waitFor();
+    await expect.poll(manifestRequests).toBe(2);
+    await page.waitForTimeout(300);
+    expect(await page.getByRole('dialog').count()).toBe(0);
+  });
+});
