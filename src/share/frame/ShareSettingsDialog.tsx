@@ -36,7 +36,9 @@ export function ShareSettingsDialog({
 }: ShareSettingsDialogProps) {
   const titleId = useId();
   return (
-    <div className="share-fixed share-backdrop" onClick={(event) => event.target === event.currentTarget && onClose()}>
+    <div className="share-fixed share-backdrop">
+      {/* A tap beside the dialog closes it; keys reach the same through "✕" and the back key. */}
+      <div className="share-backdrop-hit" aria-hidden="true" onPointerUp={onClose} />
       <div className="share-dialog" role="dialog" aria-modal="true" aria-labelledby={titleId}>
         <div className="share-dialog-head">
           <h2 id={titleId} className="share-dialog-title">
