@@ -82,6 +82,8 @@ describe('restyling the copy of a list', () => {
   });
 
   it('fails when the capture element is not in the copy', () => {
-    expect(() => restyleClone(listCopy(1), { ...base, captureId: 'pool-capture-y', compact: false, firstVisibleIndex: 0 })).toThrow();
+    expect(() =>
+      restyleClone(listCopy(1), { ...base, captureId: 'pool-capture-y', compact: false, firstVisibleIndex: 0 }),
+    ).toThrow();
   });
 });

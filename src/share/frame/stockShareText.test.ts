@@ -92,9 +92,10 @@ describe('monitoring record', () => {
 });
 
 it('writes the limit-up requirement with the short index name', () => {
-  expect(
-    indexRequirementParts({ period: 'next', benchmark: 'sz399107', requiredChangePercent: 1.5 }),
-  ).toEqual({ text: '次日涨停不触发严重异动，深证A指需高于', percent: 1.5 });
+  expect(indexRequirementParts({ period: 'next', benchmark: 'sz399107', requiredChangePercent: 1.5 })).toEqual({
+    text: '次日涨停不触发严重异动，深证A指需高于',
+    percent: 1.5,
+  });
   expect(indexRequirementParts({ period: 'today', benchmarkName: '某指数' })?.text).toBe(
     '今日涨停不触发严重异动，某指数需高于',
   );
