@@ -31,7 +31,7 @@ function recordingSurface(width: number, height: number) {
   const state = { font: '', fillStyle: '', textAlign: 'start', textBaseline: 'alphabetic' };
   const saved: (typeof state)[] = [];
   const context = new Proxy(state as unknown as CanvasRenderingContext2D, {
-    get(target, name: string) {
+    get(_target, name: string) {
       if (name in state) return (state as Record<string, unknown>)[name];
       return (...args: unknown[]) => {
         calls.push([name, ...args]);
@@ -42,7 +42,7 @@ function recordingSurface(width: number, height: number) {
         return undefined;
       };
     },
-    set(target, name: string, value) {
+    set(_target, name: string, value) {
       (state as Record<string, unknown>)[name] = value;
       return true;
     },
