@@ -13,6 +13,7 @@ import {
 } from '../market/model';
 // The types file only: the platform's index sets up the native bridge on import.
 import { BUILD_DEVICE_INFO, type DeviceInfo } from '../platform/types';
+import { normalizeStockAnalysis, type StockAnalysis } from '../stock/analysis';
 import { notifyAuthChanged } from '../store/authEvents';
 import { siteHost, type UpdateManifest, validateUpdateManifest } from '../update/manifest';
 import type { Fetcher, TransportOptions } from './FailoverTransport';
@@ -225,6 +226,12 @@ export class ApiClient {
 
   async resolveStock(query: string): Promise<ResolveResult> {
     return normalizeResolveResult(await this.request(`/pools/stocks/resolve?q=${encodeURIComponent(query)}`));
+  }
+
+  /** The analysis of one stock; `refresh` asks the server for fresh figures instead of its cached ones. */
+  async getStockDeviation(code: unknown, refresh = false): Promise<StockAnalysis> {
+    const path = `/pools/stocks/${symbolSegment(code)}/space${refresh ? '?refresh=true' : ''}`;
+    return normalizeStockAnalysis(await this.request(path));
   }
 
   async getFavoriteQuotes(): Promise<FavoriteQuotes> {

@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
 import { HomePage } from '../home';
+import { lazyScreen } from './lazyScreen';
 import * as placeholders from './placeholders';
 import type {
   AboutPageProps,
@@ -36,7 +37,7 @@ export const appScreens: AppScreens = {
   HomePage,
   HotPage: placeholders.HotPage,
   MinePage: placeholders.MinePage,
-  StockDetailPage: placeholders.StockDetailPage,
+  StockDetailPage: lazyScreen(() => import('../stock/StockDetailPage').then((m) => m.StockDetailPage)),
   KlinePage: placeholders.KlinePage,
   ProjectionPage: placeholders.ProjectionPage,
   OfficialPage: placeholders.OfficialPage,

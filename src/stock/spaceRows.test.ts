@@ -1,0 +1,230 @@
+import { describe, expect, it } from 'vitest';
+import { type FutureSpace, normalizeStockAnalysis } from './analysis';
+import {
+  hasNoSpaceData,
+  isLimitUpSafe,
+  parseRuleDetail,
+  SpaceTag,
+  type SpaceRow,
+  spaceRowAccent,
+  spaceRowView,
+  toSpaceRow,
+} from './spaceRows';
+
+// Rows go through the real normalizer so the three states of safeLimitUpPrice are the wire's.
+function space(wire: Record<string, unknown>): FutureSpace {
+  const analysis = normalizeStockAnalysis({ stock: {}, futureSpaces: [{ label: 'T+1', ...wire }] });
+  const [first] = analysis.futureSpaces;
+  if (!first) throw new Error('no space');
+  return first;
+}
+const row = (wire: Record<string, unknown>): SpaceRow => toSpaceRow(space(wire));
+
+describe('toSpaceRow', () => {
+  it('takes the limit figures first and keeps the flat ones for the drawer', () => {
+    expect(
+      row({
+        tradeDateText: '2026-12-25',
+        tradeDate: '2026-12-28',
+        limitTriggerPrice: 11.2,
+        limitTriggerChangePercent: 9.8,
+        triggerPrice: 10.9,
+        triggerChangePercent: 7.1,
+        limitRule: '10日100%异动',
+        rule: '3日累计涨幅偏离值+20%',
+        limitRuleDetail: '10日 11.2',
+        ruleDetail: '3日 10.9',
+      }),
+    ).toMatchObject({
+      key: 'T+1',
+      dateText: '12-25',
+      riseLimitPercent: 9.8,
+      triggerPrice: 11.2,
+      flatTriggerPrice: 10.9,
+      flatTriggerChangePercent: 7.1,
+      limitTriggerChangePercent: 9.8,
+      rule: '10日100%异动',
+      ruleDetailItems: [{ label: '10日', price: '11.20' }],
+    });
+  });
+
+  it.each([
+    // An allowed rise the server sent wins; else the legal limit (20 when absent) capped by the trigger change.
+    [{ riseLimitPercent: 3, legalLimitPct: 10, limitTriggerChangePercent: 8 }, 3],
+    [{ limitTriggerChangePercent: 25 }, 20],
+    [{ legalLimitPct: 10, limitTriggerChangePercent: 8 }, 8],
+    [{ legalLimitPct: 10, triggerChangePercent: 12 }, 10],
+    [{ legalLimitPct: 10 }, 0],
+  ])('%j allows a rise of %d', (wire, rise) => {
+    expect(row(wire).riseLimitPercent).toBe(rise);
+  });
+
+  it('falls back to the flat trigger price and leaves missing figures null', () => {
+    const converted = row({ tradeDateText: '12/25', triggerPrice: 10.9 });
+    expect(converted).toMatchObject({
+      dateText: '12/25',
+      triggerPrice: 10.9,
+      limitTriggerChangePercent: null,
+      assumedClose: null,
+      nearestDeviation: null,
+    });
+    expect('safeLimitUpPrice' in converted).toBe(false);
+  });
+
+  it.each([
+    [null, null],
+    [12.34, 12.34],
+  ])('carries safeLimitUpPrice %j', (wire, kept) => {
+    expect(row({ safeLimitUpPrice: wire }).safeLimitUpPrice).toBe(kept);
+  });
+});
+
+describe('parseRuleDetail', () => {
+  it('keeps labelled values, rewrites plain numbers to two decimals and drops the rest', () => {
+    expect(parseRuleDetail('10日 12.3 / 30日 15 / 备注')).toEqual([
+      { label: '10日', price: '12.30' },
+      { label: '30日', price: '15.00' },
+    ]);
+    expect(parseRuleDetail('3日  8.5% /同向 约12元')).toEqual([
+      { label: '3日', price: '8.50%' },
+      { label: '同向', price: '约12元' },
+    ]);
+  });
+});
+
+describe('isLimitUpSafe and hasNoSpaceData', () => {
+  it.each([
+    [{ safeLimitUpPrice: 12.34, limitTriggerChangePercent: 1, legalLimitPct: 10 }, true],
+    [{ safeLimitUpPrice: null, limitTriggerChangePercent: 30, legalLimitPct: 10 }, false],
+    [{ limitTriggerChangePercent: 12, legalLimitPct: 10 }, true],
+    [{ limitTriggerChangePercent: 8, legalLimitPct: 10 }, false],
+    [{ limitTriggerChangePercent: 10, legalLimitPct: 10 }, false],
+    [{ limitTriggerChangePercent: 12 }, false],
+    [{}, true],
+    // A projection row names its limit trigger change triggerChangePercent.
+    [{ triggerChangePercent: 8, legalLimitPct: 10 }, false],
+  ])('%j is safe: %s', (fields, safe) => {
+    expect(isLimitUpSafe(fields)).toBe(safe);
+  });
+
+  it.each([
+    [{ rule: '' }, true],
+    [{ limitTriggerChangePercent: null, flatTriggerChangePercent: null, nearestDeviation: null }, true],
+    [{ nearestDeviation: 0 }, false],
+    [{ triggerChangePercent: 3 }, false],
+    [{ rule: '10日100%异动' }, false],
+  ])('%j has no data: %s', (fields, none) => {
+    expect(hasNoSpaceData(fields)).toBe(none);
+  });
+});
+
+describe('SpaceTag', () => {
+  const base = { noSafeSpace: false, riseLimitPercent: 5, nearestDeviation: 40, limitTriggerChangePercent: 5 };
+  it.each([
+    [{ isToday: true, isSuspended: true, t0Tag: '无空间' }, 'plain', '停牌'],
+    [{ isToday: true, t0Tag: '无空间', noSafeSpace: false }, 'danger', '无空间'],
+    [{ isToday: true, t0Tag: '' }, 'plain', '今日'],
+    [{ isToday: true, t0Tag: '已收盘' }, 'plain', '已收盘'],
+    [{ isSuspended: true, noSafeSpace: true }, 'plain', '停牌'],
+    [{ limitTriggerChangePercent: null, nearestDeviation: null, rule: '', noSafeSpace: true }, 'plain', '数据不足'],
+    [{ noSafeSpace: true, safeLimitUpPrice: 9 }, 'danger', '无空间'],
+    [{ riseLimitPercent: 0, safeLimitUpPrice: 9 }, 'danger', '无空间'],
+    [{ riseLimitPercent: -1 }, 'danger', '无空间'],
+    [{ safeLimitUpPrice: 12.34, rule: '30日累计涨幅偏离值+200%' }, 'safe', '涨停安全'],
+    [{ safeLimitUpPrice: null, rule: '30日累计涨幅偏离值+200%/10日100%异动' }, 'warn', '30日200%'],
+    [{ safeLimitUpPrice: null, rule: '10日100%异动/10日4次同向异动' }, 'warn', '10日100%'],
+    [{ safeLimitUpPrice: null, rule: '10日4次同向异动' }, 'warn', '同向异动'],
+    [{ safeLimitUpPrice: null, rule: '3日累计涨幅偏离值+20%' }, 'warn', '偏离受限'],
+  ])('%j is %s %s', (fields, tone, text) => {
+    expect(SpaceTag({ ...base, riseLimitPercent: base.riseLimitPercent, ...fields })).toEqual({ tone, text });
+  });
+});
+
+describe('spaceRowView', () => {
+  it.each([
+    [
+      { safeLimitUpPrice: 12.34, riseLimitPercent: 10, assumedClose: 11, nearestDeviation: 40 },
+      '+10.00%',
+      'red',
+      '涨停价 12.34',
+      '涨停安全',
+    ],
+    [
+      {
+        safeLimitUpPrice: null,
+        riseLimitPercent: 8.5,
+        limitTriggerChangePercent: 8.5,
+        limitTriggerPrice: 10.85,
+        rule: '10日100%异动',
+      },
+      '+8.50%',
+      'red',
+      '触发价 10.85',
+      '10日100%',
+    ],
+    [
+      { limitTriggerChangePercent: 12, legalLimitPct: 10, assumedClose: 9.9, limitTriggerPrice: 11.1 },
+      '+10.00%',
+      'red',
+      '涨停价 9.90',
+      '涨停安全',
+    ],
+    [
+      { limitTriggerChangePercent: 8, legalLimitPct: 10, limitTriggerPrice: 10.8, rule: '3日累计涨幅偏离值+20%' },
+      '+8.00%',
+      'red',
+      '触发价 10.80',
+      '偏离受限',
+    ],
+    // Safe, but no price to show: the trigger price stands in.
+    [
+      { limitTriggerChangePercent: 12, legalLimitPct: 10, limitTriggerPrice: 11.1 },
+      '+10.00%',
+      'red',
+      '触发价 11.10',
+      '涨停安全',
+    ],
+    [
+      { noSafeSpace: true, riseLimitPercent: 4, limitTriggerChangePercent: -3, triggerPrice: 9.1 },
+      '0.00%',
+      'red',
+      '触发价 9.10',
+      '无空间',
+    ],
+    [{ riseLimitPercent: 0, limitTriggerChangePercent: 0, legalLimitPct: 10 }, '+0.00%', 'red', '触发价 —', '无空间'],
+    [{}, '—', 'ink', '触发价 —', '数据不足'],
+  ])('%j shows %s (%s), %s, tag %s', (wire, mainText, mainTone, subText, tag) => {
+    const view = spaceRowView(row(wire));
+    expect(view).toMatchObject({ mainText, mainTone, subText });
+    expect(view.tag.text).toBe(tag);
+  });
+
+  it('shows the actual close on the projection T0 row and colours the change by sign', () => {
+    const t0 = (actualChangePercent: number | null): SpaceRow => ({
+      ...row({ assumedClose: 10.5, riseLimitPercent: 6, nearestDeviation: 12.345, nearestDays: 10 }),
+      isToday: true,
+      isActualToday: true,
+      actualChangePercent,
+    });
+    expect(spaceRowView(t0(-1.2))).toMatchObject({ mainText: '-1.20%', mainTone: 'green', subText: '收盘价 10.50' });
+    expect(spaceRowView(t0(0))).toMatchObject({ mainText: '+0.00%', mainTone: 'ink' });
+    expect(spaceRowView(t0(null))).toMatchObject({ mainText: '—', mainTone: 'ink' });
+    expect(spaceRowView(t0(2))).toMatchObject({ mainTone: 'red', deviationText: '12.35%', daysText: '10日' });
+  });
+
+  it('shows a suspended day without figures', () => {
+    const suspended = { ...row({ riseLimitPercent: 5, rule: '10日100%异动' }), isSuspended: true };
+    expect(spaceRowView(suspended)).toMatchObject({ mainText: '停牌', mainTone: 'ink', subText: '—' });
+  });
+});
+
+describe('spaceRowAccent', () => {
+  it.each([
+    [0, 'blue'],
+    [1, 'red'],
+    [2, 'blue'],
+    [-1, 'red'],
+  ])('index %d opens %s', (index, accent) => {
+    expect(spaceRowAccent(index)).toBe(accent);
+  });
+});

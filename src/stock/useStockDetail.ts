@@ -1,0 +1,172 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { ApiClient } from '../api/ApiClient';
+import { type StockRef, useDeadlineRefresh } from '../market';
+import type { StockAnalysis } from './analysis';
+import { stockKey } from './detailInfo';
+
+export type DetailClient = Pick<ApiClient, 'getStockDeviation' | 'addFavorite' | 'removeFavorite' | 'trackEvent'>;
+export type DetailStore = { getToken(): Promise<string | null> };
+export type LoginState = 'unknown' | 'signed-in' | 'signed-out';
+
+type LoadOptions = { silent?: boolean; refresh?: boolean };
+
+export type StockDetailInputs = {
+  stock: StockRef;
+  isActive: boolean;
+  externalRefreshNonce: number;
+  client: DetailClient;
+  store: DetailStore;
+  onFavoriteChange(): void;
+  onLogin(origin: 'favorite' | 'kline'): void;
+};
+
+const LOAD_FAILED_MESSAGE = '加载详情失败';
+
+function messageOf(error: unknown): string {
+  const message = error instanceof Error ? error.message : '';
+  return message || LOAD_FAILED_MESSAGE;
+}
+
+/** The detail page's state, its loads and what starts them, and the favourite toggle. */
+export function useStockDetail({
+  stock,
+  isActive,
+  externalRefreshNonce,
+  client,
+  store,
+  onFavoriteChange,
+  onLogin,
+}: StockDetailInputs) {
+  const key = stockKey(stock);
+  const [analysis, setAnalysis] = useState<StockAnalysis | undefined>(undefined);
+  const [favorite, setFavorite] = useState(false);
+  const [favoriteBusy, setFavoriteBusy] = useState(false);
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState('');
+  const [loginState, setLoginState] = useState<LoginState>('unknown');
+  const [openRows, setOpenRows] = useState<number[]>([]);
+  const [menuOpen, setMenuOpen] = useState(false);
+
+  const requestNumber = useRef(0);
+  const lastNonce = useRef(externalRefreshNonce);
+  const externalPending = useRef(false);
+  const favoriteBusyRef = useRef(false);
+  const latest = useRef({ key, client, store, onFavoriteChange, onLogin });
+  latest.current = { key, client, store, onFavoriteChange, onLogin };
+
+  const load = useCallback(async ({ silent = false, refresh = false }: LoadOptions = {}) => {
+    requestNumber.current += 1;
+    const number = requestNumber.current;
+    const isNewest = () => number === requestNumber.current;
+    if (!silent) setLoading(true);
+    setError('');
+    try {
+      const next = await latest.current.client.getStockDeviation(latest.current.key, refresh);
+      if (!isNewest()) return;
+      setAnalysis(next);
+      if (typeof next.isFavorite === 'boolean') setFavorite(next.isFavorite);
+    } catch (failure) {
+      // A silent load keeps what is shown and reports nothing.
+      if (!silent && isNewest()) setError(messageOf(failure));
+    } finally {
+      if (isNewest()) setLoading(false);
+    }
+  }, []);
+
+  // Opening the page, or another stock in the same page.
+  useEffect(() => {
+    let current = true;
+    setOpenRows([]);
+    setMenuOpen(false);
+    externalPending.current = false;
+    void load();
+    latest.current.store.getToken().then(
+      (token) => {
+        if (current) setLoginState(token ? 'signed-in' : 'signed-out');
+      },
+      () => {
+        if (current) setLoginState('signed-out');
+      },
+    );
+    latest.current.client.trackEvent('stock_deviation_view', { symbol: key });
+    return () => {
+      current = false;
+      // Answers still in flight belong to the stock being left.
+      requestNumber.current += 1;
+    };
+  }, [key, load]);
+
+  // Bumps while hidden are remembered and give one silent refresh on return.
+  useEffect(() => {
+    if (externalRefreshNonce !== lastNonce.current) {
+      lastNonce.current = externalRefreshNonce;
+      externalPending.current = true;
+    }
+    if (isActive && externalPending.current) {
+      externalPending.current = false;
+      void load({ silent: true, refresh: true });
+    }
+  }, [isActive, externalRefreshNonce, load]);
+
+  // The limit-up estimate goes stale: hide it at once, then fetch fresh figures.
+  const onDeadline = useCallback(async () => {
+    setAnalysis((held) => {
+      if (!held?.limitUpIndexRequirement) return held;
+      const { limitUpIndexRequirement: _dropped, ...rest } = held;
+      return rest as StockAnalysis;
+    });
+    await load({ silent: true, refresh: true });
+  }, [load]);
+  useDeadlineRefresh(onDeadline, analysis?.limitUpIndexContext?.refreshAt, key);
+
+  const refresh = useCallback(() => load({ refresh: true }), [load]);
+  const retry = useCallback(() => load(), [load]);
+
+  const toggleRow = useCallback((index: number) => {
+    setOpenRows((rows) => (rows.includes(index) ? rows.filter((row) => row !== index) : [...rows, index]));
+  }, []);
+
+  const toggleFavorite = useCallback(async () => {
+    if (favoriteBusyRef.current || loginState === 'unknown') return;
+    const { onLogin: askLogin } = latest.current;
+    if (loginState === 'signed-out') {
+      askLogin('favorite');
+      return;
+    }
+    const { client: source, key: symbol, onFavoriteChange: changed } = latest.current;
+    favoriteBusyRef.current = true;
+    setFavoriteBusy(true);
+    try {
+      if (favorite) {
+        await source.removeFavorite(symbol);
+        setFavorite(false);
+      } else {
+        await source.addFavorite(symbol);
+        setFavorite(true);
+      }
+      changed();
+    } catch (failure) {
+      console.warn('Favorite error:', failure);
+    } finally {
+      favoriteBusyRef.current = false;
+      setFavoriteBusy(false);
+    }
+  }, [favorite, loginState]);
+
+  return {
+    key,
+    analysis,
+    favorite,
+    favoriteBusy,
+    loading,
+    error,
+    loginState,
+    openRows,
+    menuOpen,
+    setMenuOpen,
+    refresh,
+    retry,
+    toggleRow,
+    toggleFavorite,
+  };
+}

@@ -1,0 +1,202 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startServerProcess } from '../../server/serverProcess.ts';
+import { axeViolations } from './axe.ts';
+import { acceptConsent, baseUrl, launchBrowser, type PhoneOptions, phoneContext, screenshot } from './browser.ts';
+
+let browser: Browser;
+let context: BrowserContext | undefined;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+afterEach(async () => {
+  await context?.close();
+  context = undefined;
+});
+
+// Until the shell gives every screen its main landmark, the page has none; every other rule holds.
+const SHELL_LANDMARK_RULES = new Set(['landmark-one-main', 'region']);
+async function detailViolations(page: Page) {
+  return (await axeViolations(page)).filter((violation) => !SHELL_LANDMARK_RULES.has(violation.id));
+}
+
+type OpenOptions = PhoneOptions & { token?: string; base?: string };
+
+async function openHome(options: OpenOptions = {}): Promise<Page> {
+  context = await phoneContext(browser, options);
+  await acceptConsent(context);
+  if (options.token) {
+    await context.addInitScript((token) => {
+      localStorage.setItem('CapacitorStorage.auth_token', token);
+      localStorage.setItem('auth_token', token);
+    }, options.token);
+  }
+  const page = await context.newPage();
+  await page.goto(`${options.base ?? baseUrl()}/`);
+  await page
+    .locator('#home-today-panel')
+    .getByRole('button', { name: /\(\d{6}\)/ })
+    .first()
+    .waitFor();
+  return page;
+}
+
+/** Taps the first card of the today pool whose name contains `name` and waits for the detail's content. */
+async function openDetail(page: Page, name: string): Promise<void> {
+  await page
+    .locator('#home-today-panel')
+    .getByRole('button', { name: new RegExp(`${name}\\s*\\(\\d{6}\\)`) })
+    .first()
+    .tap();
+  await page.getByRole('region', { name: '严重异动空间' }).waitFor();
+}
+
+const spaceRows = (page: Page) =>
+  page.getByRole('region', { name: '严重异动空间' }).getByRole('button', { expanded: false });
+
+async function login(): Promise<string> {
+  const response = await fetch(`${baseUrl()}/api/auth/login-or-register`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: `detail${Date.now()}@example.cn`, password: 'secret12' }),
+  });
+  const body = (await response.json()) as { token?: string };
+  if (!body.token) throw new Error('no token');
+  return body.token;
+}
+
+/** Counts the space requests the page sends from now on. */
+function countSpaceRequests(page: Page): { readonly count: number } {
+  const counter = { count: 0 };
+  page.on('request', (request) => {
+    if (/\/api\/pools\/stocks\/[^/]+\/space/.test(request.url())) counter.count += 1;
+  });
+  return counter;
+}
+
+describe('stock detail', () => {
+  it('shows every block of a triggered stock and passes axe in both themes', async () => {
+    for (const colorScheme of ['light', 'dark'] as const) {
+      const page = await openHome({ colorScheme });
+      await openDetail(page, '金陵重工');
+      expect(await page.getByRole('heading', { level: 1, name: '金陵重工' }).isVisible()).toBe(true);
+      const info = page.getByRole('region', { name: '行情概览' });
+      expect(await info.getByText('已触发严重异动').isVisible()).toBe(true);
+      expect(await info.getByText('沪主板 · 上证A股指数').isVisible()).toBe(true);
+      expect(await page.getByText(/^数据更新时间 \d{4}-\d{2}-\d{2} \d{2}:\d{2}/).isVisible()).toBe(true);
+      expect(await page.getByRole('region', { name: '规则进度' }).getByText('3日普通').isVisible()).toBe(true);
+      expect(await spaceRows(page).count()).toBeGreaterThan(0);
+      expect(await page.getByRole('button', { name: /查看十日推演/ }).isVisible()).toBe(true);
+      await spaceRows(page).first().tap();
+      await screenshot(page, `detail-triggered-${colorScheme}`);
+      expect(await detailViolations(page)).toEqual([]);
+      await page.getByRole('button', { name: '更多' }).tap();
+      await page.getByRole('menu', { name: '更多操作' }).waitFor();
+      expect(await detailViolations(page)).toEqual([]);
+      await context?.close();
+      context = undefined;
+    }
+  });
+
+  it('keeps a drawer open while its text is selected and closes it on a plain tap', async () => {
+    const page = await openHome();
+    await openDetail(page, '金陵重工');
+    const row = spaceRows(page).first();
+    await row.tap();
+    const toggle = page.getByRole('region', { name: '严重异动空间' }).getByRole('button', { expanded: true });
+    const rule = page.locator('.space-drawer-rule').first();
+    await rule.waitFor();
+    await rule.evaluate((element) => {
+      const range = document.createRange();
+      range.selectNodeContents(element);
+      const selection = window.getSelection();
+      selection?.removeAllRanges();
+      selection?.addRange(range);
+    });
+    expect(await page.evaluate(() => window.getSelection()?.toString() ?? '')).not.toBe('');
+    await rule.dispatchEvent('click');
+    expect(await toggle.count()).toBe(1);
+    await page.evaluate(() => window.getSelection()?.removeAllRanges());
+    await rule.tap();
+    expect(await toggle.count()).toBe(0);
+  });
+
+  it('signed out, the favourite opens the login page; signed in, the star fills', async () => {
+    const signedOut = await openHome();
+    await openDetail(signedOut, '金陵重工');
+    await signedOut.getByRole('button', { name: '更多' }).tap();
+    await signedOut.getByRole('menuitem', { name: '收藏' }).tap();
+    await signedOut.getByRole('heading', { name: '账号登录' }).waitFor();
+    await context?.close();
+
+    const page = await openHome({ token: await login() });
+    await openDetail(page, '金陵重工');
+    await page.getByRole('button', { name: '更多' }).tap();
+    await page.getByRole('menuitem', { name: '收藏' }).tap();
+    await page.getByRole('button', { name: '更多' }).tap();
+    await page.getByRole('menuitem', { name: '取消收藏' }).waitFor();
+    expect(await page.locator('.detail-star-on').count()).toBe(1);
+    await screenshot(page, 'detail-favourite-menu');
+  });
+
+  it('comes back from the K-line page as the same page, and from the projection page reloaded', async () => {
+    const page = await openHome({ token: await login() });
+    await openDetail(page, '金陵重工');
+    await spaceRows(page).nth(1).tap();
+    const requests = countSpaceRequests(page);
+    await page.getByRole('button', { name: '行情' }).tap();
+    await page.getByText('此页面正在建设中').waitFor();
+    await page.getByRole('button', { name: '返回' }).tap();
+    await page.getByRole('region', { name: '严重异动空间' }).waitFor();
+    // The open drawer proves the same instance; no load either.
+    expect(
+      await page.getByRole('region', { name: '严重异动空间' }).getByRole('button', { expanded: true }).count(),
+    ).toBe(1);
+    expect(requests.count).toBe(0);
+
+    await page.getByRole('button', { name: /查看十日推演/ }).tap();
+    await page.getByText('此页面正在建设中').waitFor();
+    await page.getByRole('button', { name: '返回' }).tap();
+    await page.getByRole('region', { name: '严重异动空间' }).waitFor();
+    expect(requests.count).toBe(1);
+    expect(
+      await page.getByRole('region', { name: '严重异动空间' }).getByRole('button', { expanded: true }).count(),
+    ).toBe(0);
+  });
+
+  it.each([
+    ['pending', '星河传媒', '行情待确认'],
+    ['monitored', '瑞丰电气', '监管开始'],
+  ])('shows a %s stock in both themes', async (state, name, text) => {
+    for (const colorScheme of ['light', 'dark'] as const) {
+      const page = await openHome({ colorScheme });
+      await openDetail(page, name);
+      await screenshot(page, `detail-${state}-${colorScheme}`);
+      expect(await page.locator('.detail-page').getByText(text).first().isVisible()).toBe(true);
+      expect(await detailViolations(page)).toEqual([]);
+      await context?.close();
+      context = undefined;
+    }
+  });
+
+  it('shows the pre-open change as 0.00% before the market opens', async () => {
+    const server = await startServerProcess({ MARKET_PHASE: 'pre_open' });
+    try {
+      for (const colorScheme of ['light', 'dark'] as const) {
+        const page = await openHome({ colorScheme, base: server.baseUrl });
+        await openDetail(page, '金陵重工');
+        const info = page.getByRole('region', { name: '行情概览' });
+        expect(await info.getByText('0.00%', { exact: true }).isVisible()).toBe(true);
+        await screenshot(page, `detail-pre-open-${colorScheme}`);
+        await context?.close();
+        context = undefined;
+      }
+    } finally {
+      await server.stop();
+    }
+  });
+});
