@@ -7,3 +7,4 @@ export type {
   ShareSnapshot,
   ShareTarget,
 } from './types';
+export { withShareControl } from './withShareControl';

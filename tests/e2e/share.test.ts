@@ -1,6 +1,6 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, FrameLocator, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Frame, FrameLocator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { axeViolations } from './axe.ts';
 import {
@@ -50,6 +50,13 @@ async function openHome(options: PhoneOptions = {}): Promise<Page> {
 const todayPanel = (page: Page) => page.locator('#home-today-panel');
 const settings = (page: Page): FrameLocator => page.frameLocator('iframe[title="分享图片设置"]');
 
+/** The share frame's own page, for checks that must run inside it. */
+async function frameOf(page: Page): Promise<Frame> {
+  const frame = await (await page.waitForSelector('iframe[title="分享图片设置"]')).contentFrame();
+  if (!frame) throw new Error('no share frame');
+  return frame;
+}
+
 async function openSettings(page: Page): Promise<FrameLocator> {
   // A click event rather than a tap: a tap would first scroll the button, and so the cards, into view.
   await todayPanel(page).getByRole('button', { name: '分享长图' }).dispatchEvent('click');
@@ -88,6 +95,7 @@ describe('list share images', () => {
       expect(await frame.getByText(/^🔹 普通二维码/).isVisible()).toBe(true);
       await screenshot(page, `share-settings-${theme}`);
       expect(await axeViolations(page)).toEqual([]);
+      expect(await axeViolations(await frameOf(page))).toEqual([]);
       await frame.getByRole('button', { name: '关闭' }).click();
       await frame
         .getByRole('dialog')
@@ -136,5 +144,52 @@ describe('list share images', () => {
     });
     expect(await cropDifference(page, compact, long, crop(4))).toBeLessThan(3);
     expect(await cropDifference(page, compact, long, crop(0))).toBeGreaterThan(3);
+  });
+});
+
+describe('stock share image', () => {
+  for (const theme of ['light', 'dark'] as const) {
+    it(`makes a 780 px image of the detail, with the open rows open, in the ${theme} theme`, async () => {
+      const page = await openHome({ colorScheme: theme });
+      await todayPanel(page)
+        .getByRole('button', { name: /瑞丰电气\s*\(\d{6}\)/ })
+        .first()
+        .tap();
+      const space = page.getByRole('region', { name: '严重异动空间' });
+      await space.waitFor();
+      await space.getByRole('button', { expanded: false }).first().tap();
+      await page.getByRole('button', { name: '更多' }).tap();
+      await page.getByRole('menuitem', { name: '分享长图' }).tap();
+      const frame = settings(page);
+      await frame.getByRole('dialog', { name: '分享图片设置' }).waitFor({ timeout: 15000 });
+      expect(await frame.getByRole('checkbox', { name: /分享为长图/ }).count()).toBe(0);
+      expect(await axeViolations(await frameOf(page))).toEqual([]);
+      // The detail screen behind has no main landmark of its own yet; the rest of the page must pass.
+      const behind = (await axeViolations(page)).filter((v) => v.id !== 'region' && v.id !== 'landmark-one-main');
+      expect(behind).toEqual([]);
+      await screenshot(page, `share-stock-settings-${theme}`);
+      const downloading = page.waitForEvent('download', { timeout: 30000 });
+      await frame.getByRole('button', { name: '生成并保存图片' }).click();
+      const image = await readDownload(await downloading);
+      writeFileSync(join(screenshotDir, `share-stock-${theme}.png`), Buffer.from(image.base64, 'base64'));
+      expect(image.width).toBe(780);
+      expect(image.fileName).toMatch(/^zanvo-stock-\d{4}-\d{2}-\d{2}-\d{6}\.png$/);
+      const facts = await imageFacts(page, image, COLOURS[theme], CARD_COLUMN_PX);
+      expect(facts.bandHeight).toBe(200);
+      expect(facts.qrText).toMatch(/^https:\/\/zanvelo\.example\/stocks\/[a-z]{2}\d{6}$/);
+      await page.getByRole('status').filter({ hasText: '图片已下载' }).waitFor({ timeout: 5000 });
+      // Closing the share does not leave the detail.
+      expect(await space.isVisible()).toBe(true);
+    });
+  }
+
+  it('closes the settings on the back key without leaving the screen', async () => {
+    const page = await openHome();
+    await page.locator('#home-today-panel').getByRole('button', { name: '分享长图' }).tap();
+    await settings(page).getByRole('dialog').waitFor({ timeout: 15000 });
+    await page.evaluate(() => window.dispatchEvent(new Event('zanvelo:back')));
+    await page.locator('iframe[title="分享图片设置"]').waitFor({ state: 'detached' });
+    expect(await todayPanel(page).isVisible()).toBe(true);
+    expect(await page.getByRole('status').count()).toBe(0);
   });
 });

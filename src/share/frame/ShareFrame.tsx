@@ -19,7 +19,7 @@ export const FRAME_TITLE = '分享图片设置';
 
 const FRAME_PAGE =
   '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">' +
-  '<meta name="viewport" content="width=device-width, initial-scale=1"></head><body></body></html>';
+  '<meta name="viewport" content="width=device-width, initial-scale=1"><title>分享图片设置</title></head><body></body></html>';
 
 // After the layouts' own look: the frame page is see-through and still, the layout out of sight,
 // and only the settings dialog shows over the app.

@@ -1,6 +1,8 @@
 import { useRef, useState } from 'react';
 import { api } from '../../api';
 import { classifyStockStatus, finiteNumber, isRecord, type StockStatusKind, statusTitles } from '../../market';
+import { RuleGauges } from '../../stock/RuleGauges';
+import { SpaceTableHeader, SpaceTableRow } from '../../stock/SpaceTable';
 import { newCaptureId, stockImageDate } from './capture';
 import { useSharingEnvironment } from './environment';
 import { PROVIDER_LINE } from './PoolShareLayout';
@@ -15,6 +17,9 @@ import {
   isPendingStock,
   monitorHeading,
   monitoringRecord,
+  shareSpaceRow,
+  stockBoard,
+  stockWarningTip,
 } from './stockShareText';
 import { useCapture } from './useCapture';
 
@@ -52,6 +57,8 @@ function LatestChange({ stock, live }: { stock: Wire; live: boolean }) {
 export function StockShareLayout({ result, symbol, marketPhase }: StockShareLayoutProps) {
   const environment = useSharingEnvironment();
   const captureId = useRef(newCaptureId('stock')).current;
+  // Read once: the image shows the rows that were open when the share started.
+  const [openRows] = useState(() => new Set(environment.openIndices));
   const [dialogShown, setDialogShown] = useState(true);
   const [qr, setQr] = useState(environment.preferences.qr);
   const capture = useCapture({
@@ -83,6 +90,14 @@ export function StockShareLayout({ result, symbol, marketPhase }: StockShareLayo
   const requirement = indexRequirementParts(result.limitUpIndexRequirement);
   const monitor = monitoringRecord(result);
   const alarm = status === 'monitor' || status === 'triggered';
+  const progress = isRecord(result.ruleProgresses) ? (result.ruleProgresses as Wire) : undefined;
+  const warningTip = stockWarningTip(
+    stockBoard(primary.board, stock.code),
+    progress?.abnormalCount,
+    monitor?.inMonitoring === true,
+  );
+  const spaces = Array.isArray(result.futureSpaces) ? result.futureSpaces : [];
+  const projection = record(result.projection);
 
   const changeQr = (next: boolean) => {
     setQr(next);
@@ -178,6 +193,36 @@ export function StockShareLayout({ result, symbol, marketPhase }: StockShareLayo
             </div>
           </div>
         ) : null}
+
+        {progress ? (
+          <RuleGauges progress={progress} trackColor="var(--analysis-track)" warningTip={warningTip} />
+        ) : null}
+
+        <div className="share-stock-space" data-capture-card="">
+          <div className="share-stock-space-head">
+            <h2 className="share-stock-heading">{text(projection.title) || '严重异动空间'}</h2>
+            <span className="share-stock-caption">{text(projection.assumption) || '按未来指数不变估算'}</span>
+          </div>
+          {spaces.length === 0 ? (
+            <p className="share-empty">暂无可涨空间结果</p>
+          ) : (
+            <>
+              <SpaceTableHeader showsActualChange={false} />
+              {spaces.map((entry, index) => (
+                <SpaceTableRow
+                  // biome-ignore lint/suspicious/noArrayIndexKey: labels may repeat and the list never reorders here
+                  key={index}
+                  row={shareSpaceRow(entry)}
+                  colorIndex={index}
+                  open={openRows.has(index)}
+                  // Rows of the image never toggle: it is laid out unseen.
+                  onToggle={() => {}}
+                  showDetailPrices
+                />
+              ))}
+            </>
+          )}
+        </div>
       </div>
       {dialogShown ? (
         <ShareSettingsDialog

@@ -149,9 +149,9 @@ export function restyleClone(doc: Document, info: RestyleInfo): void {
 /** The renderer draws rings, blurs, headings and hairlines differently from the browser: even them out. */
 function cleanStockClone(doc: Document, element: HTMLElement, palette: SharePalette): void {
   const view = doc.defaultView;
-  each(element, '[data-gauge-ring], .rule-gauge-ring, svg', (ring) =>
-    setStyles(ring, { visibility: 'visible', opacity: '1' }),
-  );
+  // The renderer copies each SVG shape's computed style from the unseen live layout, where everything
+  // is hidden: force the rings visible again.
+  each(element, '.rule-gauge-ring, svg, svg *', (ring) => setStyles(ring, { visibility: 'visible', opacity: '1' }));
   const all = [element, ...Array.from(element.querySelectorAll<HTMLElement>('*'))];
   for (const node of all) setStyles(node, { 'backdrop-filter': 'none', '-webkit-backdrop-filter': 'none' });
   each(element, 'h1, h2, h3, h4, h5, h6', (heading) => setStyles(heading, { margin: '0', 'line-height': '1.4' }));

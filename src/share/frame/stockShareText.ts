@@ -1,4 +1,5 @@
 import { finiteNumber, isPendingAlert, isRecord } from '../../market';
+import type { RuleDetailItem, SpaceRow } from '../../stock/spaceRows';
 
 type Wire = Record<string, unknown>;
 
@@ -49,8 +50,6 @@ export function formatAsOfTime(value: unknown): string {
   const parts = Object.fromEntries(SHANGHAI_TIME.formatToParts(time).map((part) => [part.type, part.value]));
   return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}`;
 }
-
-export type RuleDetailItem = { label: string; price: string };
 
 const PERCENT_VALUE = /^[\d.]+%$/;
 const NUMBER_VALUE = /^\d+(?:\.\d+)?$/;
@@ -141,4 +140,51 @@ export function indexRequirementParts(requirement: unknown): { text: string; per
     text: `${day}涨停不触发严重异动，${shortBenchmarkName(record.benchmark, record.benchmarkName)}需高于`,
     percent: record.requiredChangePercent,
   };
+}
+
+const DEFAULT_LEGAL_LIMIT_PCT = 20;
+const numberOrNull = (value: unknown): number | null => finiteNumber(value) ?? null;
+const firstNumber = (...values: unknown[]): number | null => {
+  for (const value of values) {
+    const number = finiteNumber(value);
+    if (number !== undefined) return number;
+  }
+  return null;
+};
+
+/** One line of the space table, from a raw entry of the response as the server sent it. */
+export function shareSpaceRow(entry: unknown): SpaceRow {
+  const wire = asRecord(entry) ?? {};
+  const label = textOf(wire.label);
+  const dateText = textOf(wire.tradeDateText);
+  const limitTrigger = firstNumber(wire.limitTriggerChangePercent, wire.triggerChangePercent);
+  const riseLimit =
+    finiteNumber(wire.riseLimitPercent) ??
+    Math.min(finiteNumber(wire.legalLimitPct) ?? DEFAULT_LEGAL_LIMIT_PCT, limitTrigger ?? 0);
+  const row: SpaceRow = {
+    key: label,
+    label,
+    dateText: dateText ? dateText.slice(5) : textOf(wire.tradeDate),
+    isSuspended: false,
+    noSafeSpace: wire.noSafeSpace === true,
+    riseLimitPercent: riseLimit,
+    legalLimitPct: numberOrNull(wire.legalLimitPct),
+    triggerPrice: firstNumber(wire.limitTriggerPrice, wire.triggerPrice),
+    flatTriggerPrice: numberOrNull(wire.triggerPrice),
+    flatTriggerChangePercent: numberOrNull(wire.triggerChangePercent),
+    limitTriggerChangePercent: limitTrigger,
+    assumedClose: numberOrNull(wire.assumedClose),
+    serious10Day: numberOrNull(wire.serious10Day),
+    serious30Day: numberOrNull(wire.serious30Day),
+    nearestDeviation: numberOrNull(wire.nearestDeviation),
+    nearestDays: numberOrNull(wire.nearestDays),
+    rule: textOf(wire.limitRule) || textOf(wire.rule),
+    board: wire.board,
+    ruleDetailItems: parseRuleDetailItems(textOf(wire.limitRuleDetail) || textOf(wire.ruleDetail)),
+  };
+  // Absent means "not worked out", null means "no safe price": keep them apart.
+  if (wire.safeLimitUpPrice === null) row.safeLimitUpPrice = null;
+  else if (finiteNumber(wire.safeLimitUpPrice) !== undefined)
+    row.safeLimitUpPrice = finiteNumber(wire.safeLimitUpPrice);
+  return row;
 }
