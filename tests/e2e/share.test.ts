@@ -57,9 +57,9 @@ async function frameOf(page: Page): Promise<Frame> {
   return frame;
 }
 
-async function openSettings(page: Page): Promise<FrameLocator> {
+async function openSettings(page: Page, panelId = 'home-today-panel'): Promise<FrameLocator> {
   // A click event rather than a tap: a tap would first scroll the button, and so the cards, into view.
-  await todayPanel(page).getByRole('button', { name: '分享长图' }).dispatchEvent('click');
+  await page.locator(`#${panelId}`).getByRole('button', { name: '分享长图' }).dispatchEvent('click');
   const frame = settings(page);
   await frame.getByRole('dialog', { name: '分享图片设置' }).waitFor({ timeout: 15000 });
   return frame;
@@ -70,8 +70,13 @@ async function setOption(frame: FrameLocator, label: RegExp, on: boolean): Promi
   if ((await box.isChecked()) !== on) await box.click();
 }
 
-async function makeImage(page: Page, options: { qr: boolean; long: boolean }, name: string): Promise<SavedImage> {
-  const frame = await openSettings(page);
+async function makeImage(
+  page: Page,
+  options: { qr: boolean; long: boolean },
+  name: string,
+  panelId?: string,
+): Promise<SavedImage> {
+  const frame = await openSettings(page, panelId);
   await setOption(frame, /二维码/, options.qr);
   await setOption(frame, /分享为长图/, options.long);
   const downloading = page.waitForEvent('download', { timeout: 30000 });
@@ -118,6 +123,21 @@ describe('list share images', () => {
       expect(longFacts.cardTops).toHaveLength(cardCount);
     });
   }
+
+  it('makes the next-day image with its own address', async () => {
+    const page = await openHome({ colorScheme: 'dark' });
+    await page.getByRole('button', { name: '次日异动', exact: true }).tap();
+    await page.locator('#home-tomorrow-panel').getByRole('button', { name: '分享长图' }).waitFor();
+    const image = await makeImage(
+      page,
+      { qr: true, long: false },
+      'share-tomorrow-compact-dark',
+      'home-tomorrow-panel',
+    );
+    expect(image.width).toBe(716);
+    const facts = await imageFacts(page, image, COLOURS.dark, CARD_COLUMN_PX);
+    expect(facts.qrText).toBe('https://zanvelo.example/?tab=tomorrow');
+  });
 
   it('starts a compact image at the first card the user sees', async () => {
     const page = await openHome();
