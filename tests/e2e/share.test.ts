@@ -84,6 +84,7 @@ async function makeImage(
   const image = await readDownload(await downloading);
   writeFileSync(join(screenshotDir, `${name}.png`), Buffer.from(image.base64, 'base64'));
   await page.getByRole('status').filter({ hasText: '图片已下载' }).waitFor({ timeout: 5000 });
+  await screenshot(page, `${name}-toast`);
   return image;
 }
 
@@ -202,6 +203,23 @@ describe('stock share image', () => {
       expect(await space.isVisible()).toBe(true);
     });
   }
+
+  it('a back key during generation closes the share: nothing is saved, nothing is said', async () => {
+    const page = await openHome();
+    const frame = await openSettings(page);
+    await setOption(frame, /分享为长图/, true);
+    let downloads = 0;
+    page.on('download', () => {
+      downloads += 1;
+    });
+    await frame.getByRole('button', { name: '生成并保存长图' }).click();
+    await page.getByText('正在生成并保存图片…').waitFor();
+    await page.evaluate(() => window.dispatchEvent(new Event('zanvelo:back')));
+    await page.locator('iframe[title="分享图片设置"]').waitFor({ state: 'detached' });
+    await page.waitForTimeout(2500);
+    expect(downloads).toBe(0);
+    expect(await page.getByRole('status').count()).toBe(0);
+  });
 
   it('closes the settings on the back key without leaving the screen', async () => {
     const page = await openHome();
