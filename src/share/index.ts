@@ -7,4 +7,3 @@ export type {
   ShareSnapshot,
   ShareTarget,
 } from './types';
-export { withShareControl } from './withShareControl';

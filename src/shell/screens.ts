@@ -1,6 +1,5 @@
 import type { ComponentType } from 'react';
 import { HomePage } from '../home';
-import { ShareImageButton, withShareControl } from '../share';
 import { lazyScreen } from './lazyScreen';
 import * as placeholders from './placeholders';
 import type {
@@ -38,9 +37,7 @@ export const appScreens: AppScreens = {
   HomePage,
   HotPage: placeholders.HotPage,
   MinePage: placeholders.MinePage,
-  StockDetailPage: lazyScreen(() =>
-    import('../stock/StockDetailPage').then((m) => withShareControl(m.StockDetailPage, ShareImageButton)),
-  ),
+  StockDetailPage: lazyScreen(() => import('../stock/StockDetailPage').then((m) => m.StockDetailPage)),
   KlinePage: placeholders.KlinePage,
   ProjectionPage: placeholders.ProjectionPage,
   OfficialPage: placeholders.OfficialPage,

@@ -5,7 +5,8 @@ import { BACK_KEY_EVENT } from '../platform';
 import type { StockDetailPageProps } from '../shell/screenProps';
 import { normalizeStockAnalysis, type StockAnalysis } from './analysis';
 import type { DetailShareTarget } from './detailInfo';
-import { type DetailShareControlProps, StockDetailPage } from './StockDetailPage';
+import type { DetailShareControlProps } from './detailShareControl';
+import { StockDetailPage } from './StockDetailPage';
 import type { DetailClient } from './useStockDetail';
 
 type Answer = StockAnalysis | Error;
@@ -101,6 +102,44 @@ describe('StockDetailPage loads', () => {
     expect(within(space).getAllByRole('button', { expanded: false })).toHaveLength(2);
     await userEvent.click(within(space).getByRole('button', { name: /查看十日推演/ }));
     expect(view.container.querySelectorAll('.skeleton')).toHaveLength(0);
+  });
+
+  it('shows a bare analysis with its fallbacks: no gauges, no monitor, an empty space list', async () => {
+    const { answer } = setup();
+    await answer(normalizeStockAnalysis({ stock: { name: '样本科技', code: '300001', isSuspended: true } }));
+    expect(screen.getByText('A股 · 基准指数')).toBeInTheDocument();
+    expect(screen.getByText('停牌')).toHaveClass('detail-muted');
+    expect(screen.getByText('触发涨幅').nextElementSibling).toHaveTextContent('—');
+    expect(screen.queryByRole('region', { name: '规则进度' })).toBeNull();
+    expect(screen.queryByText(/数据更新时间/)).toBeNull();
+    expect(screen.queryByText(/监管开始/)).toBeNull();
+    expect(screen.getByText('暂无可涨空间结果')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: /查看十日推演/ })).toBeInTheDocument();
+  });
+
+  it('shows an officially monitored stock with its record and the monitoring tip', async () => {
+    const { answer } = setup();
+    await answer(
+      analysis({
+        officialMonitor: {
+          monitorType: 'official',
+          triggerDate: '2026-12-18',
+          startDate: '2026-12-21',
+          endDate: '2027-01-04',
+        },
+        keyMonitor: { monitorType: 'key_monitor', startDate: '2026-12-01', endDate: '2026-12-31' },
+        ruleProgresses: { serious10Day: { current: 10, threshold: 100 } },
+        windows: [{ tab: 'today', status: 'new_by_today_move' }],
+      }),
+    );
+    const badge = screen.getByText('监管期内');
+    expect(badge).toHaveClass('tag-red');
+    expect(badge).toHaveAttribute('title', '当前处于严重异动监管期');
+    expect(screen.getByText('新进')).toHaveClass('tag-red');
+    const monitor = screen.getByRole('region', { name: '异动监管信息' });
+    expect(within(monitor).getByText('触发日期：2026-12-18')).toBeInTheDocument();
+    expect(within(monitor).getByText('2026-12-21')).toBeInTheDocument();
+    expect(screen.getByText('已异动0次，监管期再次异动或停牌')).toBeInTheDocument();
   });
 
   it('shows a failed load with "重试", and the retry loads again', async () => {

@@ -1,12 +1,4 @@
-import {
-  type ComponentType,
-  type MutableRefObject,
-  type ReactNode,
-  useCallback,
-  useEffect,
-  useMemo,
-  useRef,
-} from 'react';
+import { type ComponentType, type ReactNode, useCallback, useEffect, useMemo, useRef } from 'react';
 import { api } from '../api';
 import { formatDateTime, isRecord } from '../market/model';
 import { pushBackHandler } from '../platform';
@@ -22,6 +14,7 @@ import {
   shownMonitor,
   shownRequirement,
 } from './detailInfo';
+import { type DetailShareControlProps, DetailShareControl } from './detailShareControl';
 import { RuleGauges } from './RuleGauges';
 import { SpaceTableHeader, SpaceTableRow } from './SpaceTable';
 import { MonitorCard, StockInfoCard, detailTitle } from './StockInfoCard';
@@ -29,17 +22,10 @@ import { toSpaceRow } from './spaceRows';
 import { type DetailClient, type DetailStore, useStockDetail } from './useStockDetail';
 import './StockDetailPage.css';
 
-/** What the detail hands its hidden share control; the control fills `triggerRef` while it exists. */
-export type DetailShareControlProps = {
-  getTarget(): DetailShareTarget;
-  hidden: true;
-  triggerRef: MutableRefObject<(() => void) | null>;
-};
-
 export type StockDetailPageDeps = {
   client?: DetailClient;
   store?: DetailStore;
-  /** The share control; "分享长图" is offered only when one is plugged in. */
+  /** The share control; "分享长图" is offered only when there is one. */
   ShareControl?: ComponentType<DetailShareControlProps>;
 };
 
@@ -138,7 +124,7 @@ export function StockDetailPage({
   onLogin,
   client = api,
   store = LocalStore,
-  ShareControl,
+  ShareControl = DetailShareControl,
 }: StockDetailPageProps & StockDetailPageDeps) {
   const detail = useStockDetail({ stock, isActive, externalRefreshNonce, client, store, onFavoriteChange, onLogin });
   const { analysis, loading, error, loginState, menuOpen, setMenuOpen, favorite, favoriteBusy, openRows } = detail;

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ApiClient } from '../api/ApiClient';
 import { type StockRef, useDeadlineRefresh } from '../market';
 import type { StockAnalysis } from './analysis';
@@ -73,8 +73,9 @@ export function useStockDetail({
     }
   }, []);
 
-  // Opening the page, or another stock in the same page.
-  useEffect(() => {
+  // Opening the page, or another stock in the same page. Before the first paint: the request is
+  // the one thing the first content waits for.
+  useLayoutEffect(() => {
     let current = true;
     setOpenRows([]);
     setMenuOpen(false);

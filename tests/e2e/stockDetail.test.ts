@@ -16,12 +16,26 @@ afterAll(async () => {
 afterEach(async () => {
   await context?.close();
   context = undefined;
+  await setFaults({});
 });
 
-// Until the shell gives every screen its main landmark, the page has none; every other rule holds.
+/** Sets the demo server's test-mode faults by path (an empty map clears them). */
+async function setFaults(paths: Record<string, { status?: number; body?: unknown }>): Promise<void> {
+  const response = await fetch(`${baseUrl()}/api/__test/faults`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ paths }),
+  });
+  if (!response.ok) throw new Error(`fault switch answered ${response.status}`);
+}
+
+// Until the shell makes each screen a main landmark the page has none, and axe then also flags content
+// outside landmarks. Once a main landmark exists, every rule holds.
 const SHELL_LANDMARK_RULES = new Set(['landmark-one-main', 'region']);
 async function detailViolations(page: Page) {
-  return (await axeViolations(page)).filter((violation) => !SHELL_LANDMARK_RULES.has(violation.id));
+  const violations = await axeViolations(page);
+  if ((await page.locator('main').count()) > 0) return violations;
+  return violations.filter((violation) => !SHELL_LANDMARK_RULES.has(violation.id));
 }
 
 type OpenOptions = PhoneOptions & { token?: string; base?: string };
@@ -178,6 +192,28 @@ describe('stock detail', () => {
       await screenshot(page, `detail-${state}-${colorScheme}`);
       expect(await page.locator('.detail-page').getByText(text).first().isVisible()).toBe(true);
       expect(await detailViolations(page)).toEqual([]);
+      await context?.close();
+      context = undefined;
+    }
+  });
+
+  it('shows a failed load with the server message and "重试", and recovers', async () => {
+    for (const colorScheme of ['light', 'dark'] as const) {
+      await setFaults({
+        '/pools/stocks/sh603817/space': { status: 503, body: { message: '分析服务繁忙，请稍后再试' } },
+      });
+      const page = await openHome({ colorScheme });
+      await page
+        .locator('#home-today-panel')
+        .getByRole('button', { name: /金陵重工\s*\(\d{6}\)/ })
+        .first()
+        .tap();
+      await page.getByRole('alert').getByText('分析服务繁忙，请稍后再试').waitFor();
+      await screenshot(page, `detail-error-${colorScheme}`);
+      expect(await detailViolations(page)).toEqual([]);
+      await setFaults({});
+      await page.getByRole('button', { name: '重试' }).tap();
+      await page.getByRole('region', { name: '严重异动空间' }).waitFor();
       await context?.close();
       context = undefined;
     }

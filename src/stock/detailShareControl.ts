@@ -1,0 +1,13 @@
+import type { ComponentType, MutableRefObject } from 'react';
+import { ShareImageButton } from '../share';
+import type { DetailShareTarget } from './detailInfo';
+
+/** What the detail hands its hidden share control; the control fills `triggerRef` while it exists. */
+export type DetailShareControlProps = {
+  getTarget(): DetailShareTarget;
+  hidden: true;
+  triggerRef: MutableRefObject<(() => void) | null>;
+};
+
+/** The share control the detail page mounts while sharing is available. */
+export const DetailShareControl: ComponentType<DetailShareControlProps> | undefined = ShareImageButton;
