@@ -4,6 +4,7 @@ import { spaceResponse } from './data/analysis.ts';
 import { addDays, TradingCalendar } from './data/calendar.ts';
 import { klineResponse } from './data/kline.ts';
 import { type MarketPhase, MarketWorld } from './data/market.ts';
+import { ARCHIVE_SETTLE_MS } from './data/history.ts';
 import { officialResponse } from './data/official.ts';
 import { standings, todayRows } from './data/pools.ts';
 import { type RunningServer, startApiServer, TRADING_WEDNESDAY } from './testServer.ts';
@@ -214,26 +215,36 @@ describe('history archive', () => {
   });
 
   it.each([
-    ['intraday', 'live_intraday'],
-    ['pre_open', 'pre_open_pending'],
-    ['post_close', 'archiving'],
-  ] as const)('marks today %s as %s, with archived and missing days behind it', async (phase, state) => {
+    ['intraday', 'live_intraday', ['archived', 'archiving', 'missing', 'unavailable']],
+    ['pre_open', 'pre_open_pending', ['archived', 'archiving', 'missing', 'unavailable']],
+    ['post_close', 'archiving', ['archived', 'missing', 'unavailable']],
+  ] as const)('marks today %s as %s, with the other states behind it', async (phase, state, behind) => {
     const list = await dates(phase);
     expect(list[0]?.status).toBe(state);
     const states = new Set(list.slice(1).map((d) => d.status));
-    expect(states).toEqual(new Set(['archived', 'missing']));
+    expect(states).toEqual(new Set(behind));
+    // One day of each of the two rare states, wherever they fall.
+    expect(list.filter((d) => d.status === 'unavailable' || d.status === 'archiving')).toHaveLength(2);
     expect(list.filter((d) => d.status === 'archived' && Number(d.count) > 0).length).toBeGreaterThan(10);
   });
 
-  it('fixes the day being archived once it has been asked for', async () => {
-    server = await startApiServer({ marketPhase: 'post_close', now: () => TRADING_WEDNESDAY });
-    const first = obj((await server.call('/api/pools/history/2026-12-23')).body);
+  it.each([
+    ['post_close', '2026-12-23'],
+    ['intraday', '2026-12-21'],
+  ] as const)('in %s fixes the day being archived (%s) a while after it was first asked for', async (phase, day) => {
+    let clock = TRADING_WEDNESDAY;
+    server = await startApiServer({ marketPhase: phase, now: () => clock });
+    const ask = async () => obj((await server!.call(`/api/pools/history/${day}`)).body);
+    const first = await ask();
     expect([first.status, first.data]).toEqual(['archiving', undefined]);
-    const second = obj((await server.call('/api/pools/history/2026-12-23')).body);
-    expect(second.status).toBe('archived');
-    expect(rows(second.data).length).toBe(second.count);
+    clock += ARCHIVE_SETTLE_MS - 1;
+    expect((await ask()).status).toBe('archiving');
+    clock += 1;
+    const settled = await ask();
+    expect(settled.status).toBe('archived');
+    expect(rows(settled.data).length).toBe(settled.count);
     const list = rows(obj((await server.call('/api/pools/history/dates')).body).dates);
-    expect(list[0]).toMatchObject({ isoDate: '2026-12-23', status: 'archived', count: second.count });
+    expect(list.find((d) => d.isoDate === day)).toMatchObject({ status: 'archived', count: settled.count });
   });
 
   it('answers each kind of day in its own shape', async () => {
@@ -251,6 +262,11 @@ describe('history archive', () => {
     const gap = obj((await server!.call(`/api/pools/history/${String(missing?.date)}`)).body);
     expect(gap).toMatchObject({ status: 'missing', isoDate: missing?.isoDate });
     expect(gap.data).toBeUndefined();
+
+    const closed = list.find((d) => d.status === 'unavailable');
+    const refused = obj((await server!.call(`/api/pools/history/${String(closed?.isoDate)}`)).body);
+    expect(refused).toMatchObject({ status: 'unavailable', isoDate: closed?.isoDate });
+    expect(refused.data).toBeUndefined();
   });
 
   it.each([

@@ -91,6 +91,8 @@ export class MarketWorld {
     readonly seed: number,
     /** Shanghai calendar day of the clock. */
     readonly clockDate: string,
+    /** The server's clock; the archive reads it to let a day being fixed settle after a while. */
+    readonly now: () => number = Date.now,
   ) {
     const clockTrades = new TradingCalendar().isTradingDay(clockDate);
     // A "non_trading" day that would otherwise trade is closed, so the calendar agrees with the phase.
@@ -287,8 +289,8 @@ export class MarketWorld {
     return this.monitors.filter((m) => m.code === code);
   }
 
-  /** Requests of today's archive while it is being fixed after the close. */
-  archiveRequests = 0;
+  /** When the day being archived was first asked for; it settles a while after that. */
+  archivingSince: number | undefined;
 
   /** Trading days of the history archive, oldest first. */
   archiveDays(): string[] {
@@ -320,7 +322,8 @@ export class DemoMarket {
 
   current(): MarketWorld {
     const date = shanghaiParts(this.now()).date;
-    if (!this.world || this.world.clockDate !== date) this.world = new MarketWorld(this.phase, this.seed, date);
+    if (!this.world || this.world.clockDate !== date)
+      this.world = new MarketWorld(this.phase, this.seed, date, this.now);
     return this.world;
   }
 

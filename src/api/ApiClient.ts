@@ -12,6 +12,13 @@ import {
   type StockList,
 } from '../market/model';
 // The types file only: the platform's index sets up the native bridge on import.
+import {
+  type HistoryDates,
+  type HistoryDay,
+  normalizeHistoryDates,
+  normalizeHistoryDay,
+} from '../official/historyModel';
+import { normalizeOfficialAbnormal, type OfficialAbnormalList } from '../official/officialList';
 import { BUILD_DEVICE_INFO, type DeviceInfo } from '../platform/types';
 import { normalizeStockAnalysis, type StockAnalysis } from '../stock/analysis';
 import { notifyAuthChanged } from '../store/authEvents';
@@ -226,6 +233,20 @@ export class ApiClient {
 
   async resolveStock(query: string): Promise<ResolveResult> {
     return normalizeResolveResult(await this.request(`/pools/stocks/resolve?q=${encodeURIComponent(query)}`));
+  }
+
+  async getOfficialAbnormal(): Promise<OfficialAbnormalList> {
+    return normalizeOfficialAbnormal(await this.request('/pools/official-abnormal'));
+  }
+
+  async getHistoryDates(signal?: AbortSignal): Promise<HistoryDates> {
+    return normalizeHistoryDates(await this.request('/pools/history/dates', { cache: 'no-store', signal }));
+  }
+
+  /** The date goes into the path as given, only percent-encoded. */
+  async getHistoryDay(date: string, signal?: AbortSignal): Promise<HistoryDay> {
+    const path = `/pools/history/${encodeURIComponent(date)}`;
+    return normalizeHistoryDay(await this.request(path, { cache: 'no-store', signal }));
   }
 
   /** The analysis of one stock; `refresh` asks the server for fresh figures instead of its cached ones. */

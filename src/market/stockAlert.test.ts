@@ -291,14 +291,45 @@ describe('normalizeResolveResult', () => {
     ).toEqual([{ code: '600519', name: '贵州茅台' }]);
   });
 
+  it('drops the candidates that cannot be opened and keeps the rest in order', () => {
+    const pingan = { code: '000001', name: '平安银行' };
+    const result = normalizeResolveResult({
+      matched: false,
+      options: [
+        { code: '600000' },
+        moutai,
+        null,
+        'sh600036',
+        { code: 600036, name: '招商银行' },
+        { code: ' ', name: '空' },
+        pingan,
+      ],
+    });
+    expect(result).toEqual({ candidates: [moutai, pingan] });
+  });
+
+  it('keeps a stock with an empty name: its code stands in where a name is shown', () => {
+    expect(normalizeResolveResult({ matched: true, stock: { code: '600519', name: '' } }).stock).toEqual({
+      code: '600519',
+      name: '',
+    });
+  });
+
+  it('falls back to the candidates when the matched stock cannot be opened', () => {
+    expect(normalizeResolveResult({ matched: true, stock: { code: '600519' }, options: [moutai] })).toEqual({
+      candidates: [moutai],
+    });
+  });
+
   it.each([
     [{ matched: true, stock: 'sh600519' }],
     [{ matched: true, stock: { code: '600519' } }],
     [{ matched: true, stock: { code: 600519, name: '贵州茅台' } }],
-    [{ options: [moutai, null] }],
-    [{ options: [{ name: '平安银行' }] }],
+    [{ options: [null] }],
+    [{ options: [{ name: '平安银行' }, { code: '000001', name: 7 }] }],
     [null],
-  ])('%j is a format error: a stock must be a record with a text code and name', (body) => {
+    [[moutai]],
+  ])('%j is a format error: it names stocks and none can be opened', (body) => {
     expect(() => normalizeResolveResult(body)).toThrow(new Error(FORMAT_ERROR_MESSAGE));
   });
 });

@@ -1,4 +1,4 @@
-import { finiteNumber, FORMAT_ERROR_MESSAGE, requireList, requireObject, textOf } from './guards';
+import { finiteNumber, FORMAT_ERROR_MESSAGE, isRecord, requireList, requireObject, textOf } from './guards';
 import { formatRuleText } from './format';
 import { normalizeStockCode } from './stockCode';
 
@@ -109,17 +109,24 @@ export function normalizeFavoriteQuotes(body: unknown): FavoriteQuotes {
 }
 
 // Search answers are used as sent, but only a record with a text code and name can be shown and opened.
-function toStockRef(value: unknown): StockRef {
-  const wire = requireObject(value);
-  if (typeof wire.code !== 'string' || typeof wire.name !== 'string') throw new Error(FORMAT_ERROR_MESSAGE);
-  if (wire.symbol === undefined || typeof wire.symbol === 'string') return wire as StockRef;
-  const { symbol: _ignored, ...rest } = wire;
+function toStockRef(value: unknown): StockRef | undefined {
+  if (!isRecord(value)) return undefined;
+  if (typeof value.code !== 'string' || value.code.trim() === '' || typeof value.name !== 'string') return undefined;
+  if (value.symbol === undefined || typeof value.symbol === 'string') return value as StockRef;
+  const { symbol: _ignored, ...rest } = value;
   return rest as StockRef;
 }
 
+/**
+ * One unusable candidate must not hide the others: such candidates are dropped. The answer fails only when
+ * it named stocks (a match or candidates) and not one of them can be opened.
+ */
 export function normalizeResolveResult(body: unknown): ResolveResult {
   const wire = requireObject(body);
-  const candidates = Array.isArray(wire.options) ? Array.from(wire.options, toStockRef) : [];
-  const stock = wire.matched && wire.stock !== undefined && wire.stock !== null ? toStockRef(wire.stock) : undefined;
+  const options = Array.isArray(wire.options) ? Array.from(wire.options) : [];
+  const candidates = options.flatMap((option) => toStockRef(option) ?? []);
+  const hasStock = Boolean(wire.matched) && wire.stock !== undefined && wire.stock !== null;
+  const stock = hasStock ? toStockRef(wire.stock) : undefined;
+  if (!stock && candidates.length === 0 && (hasStock || options.length > 0)) throw new Error(FORMAT_ERROR_MESSAGE);
   return stock ? { stock, candidates } : { candidates };
 }

@@ -62,12 +62,13 @@ const EXIT_WINDOW_MS = 2000;
 
 type Consent = 'unread' | 'refused' | 'accepted';
 
+// Each screen is the page's `main` landmark while it is shown; hidden screens stay mounted (state,
+// scroll, data) but take no space, no input and are gone from the accessibility tree.
 function Screen({ visible, children }: { visible: boolean; children: ReactNode }) {
-  // Hidden screens stay mounted (state, scroll, data) but take no space and no input.
   return (
-    <div className="app-screen" hidden={!visible} inert={!visible}>
+    <main className="app-screen" hidden={!visible} inert={!visible}>
       {children}
-    </div>
+    </main>
   );
 }
 

@@ -52,16 +52,17 @@ describe('app shell in a phone browser', () => {
     expect(bar.y + bar.height).toBeCloseTo(844, 0);
     expect(bar.width).toBe(390);
     expect(bar.height).toBeCloseTo(57, 0); // 56 px row plus its 1 px top line
-    const header = await box(page, ['banner']);
+    // The header sits inside the screen's main landmark, so it is no banner of its own.
+    const header = await page.locator('main:not([hidden]) header').boundingBox();
     expect(header).toMatchObject({ y: 0, height: 44, width: 390 });
     const title = await box(page, ['heading', { name: 'Zanvelo' }]);
     expect(title.x + title.width / 2).toBeCloseTo(195, 0);
     await screenshot(page, 'shell-home-light');
     await tabBar.screenshot({ path: join(screenshotDir, 'shell-tabbar-light.png') });
 
-    await page.getByRole('button', { name: '热门' }).tap();
+    await page.getByRole('button', { name: '热门', exact: true }).tap();
     await page.getByRole('heading', { name: '热门搜索' }).waitFor();
-    expect(await page.getByRole('button', { name: '热门' }).getAttribute('aria-current')).toBe('page');
+    expect(await page.getByRole('button', { name: '热门', exact: true }).getAttribute('aria-current')).toBe('page');
     expect(await page.getByRole('heading', { name: 'Zanvelo' }).count()).toBe(0);
 
     await page.getByRole('button', { name: '我的' }).tap();

@@ -1,0 +1,183 @@
+import { existsSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { CHROMIUM_HELP, findChromium } from '../scripts/chromium.mjs';
+import { startServerProcess } from '../server/serverProcess.ts';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const CPU_THROTTLE = 4;
+const KEY_DELAY_MS = 80;
+const CODE = '603817';
+const CANDIDATE_ROWS = 50;
+const KEYSTROKES = 12;
+const FRAME_BUDGET_MS = 16;
+
+const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? (sorted[middle] ?? 0) : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
+};
+
+function requireChromium(): string {
+  const path = findChromium();
+  if (!path) throw new Error(CHROMIUM_HELP);
+  return path;
+}
+
+// Runs before any page script: consent, and the time from each key press to the frame that shows it.
+// Kept as page source text: functions handed over from here would carry the transpiler's helpers.
+const INSTRUMENT = `(() => {
+  localStorage.setItem('CapacitorStorage.privacy_consent_v1', 'accepted');
+  localStorage.setItem('privacy_consent_v1', 'accepted');
+  const probe = { latencies: [] };
+  window.__keys = probe;
+  let pressedAt = -1;
+  document.addEventListener('keydown', (event) => { pressedAt = event.timeStamp; }, true);
+  document.addEventListener('input', () => {
+    const start = pressedAt;
+    if (start < 0) return;
+    pressedAt = -1;
+    // The frame that draws the new text: its rendering runs right after this callback.
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => probe.latencies.push(performance.now() - start);
+      channel.port2.postMessage(0);
+    });
+  }, true);
+})();`;
+
+type KeyProbe = { latencies: number[] };
+const latencies = (page: Page) =>
+  page.evaluate(() => [...(window as unknown as { __keys: KeyProbe }).__keys.latencies]);
+const clearLatencies = (page: Page) =>
+  page.evaluate(() => {
+    (window as unknown as { __keys: KeyProbe }).__keys.latencies.length = 0;
+  });
+
+function candidates(query: string) {
+  const options = Array.from({ length: CANDIDATE_ROWS }, (_, index) => {
+    const code = String(600000 + index).padStart(6, '0');
+    return { code, name: `样本${query}${index}`, symbol: `sh${code}` };
+  });
+  return { query, matched: false, options };
+}
+
+async function throttledPage(context: BrowserContext, url: string): Promise<Page> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
+  await page.goto(url);
+  return page;
+}
+
+async function openHot(context: BrowserContext, baseUrl: string): Promise<{ page: Page; resolves: string[] }> {
+  const page = await throttledPage(context, `${baseUrl}/`);
+  const resolves: string[] = [];
+  await page.route('**/api/pools/stocks/resolve?*', (route) => {
+    const query = new URL(route.request().url()).searchParams.get('q') ?? '';
+    resolves.push(query);
+    return route.fulfill({ json: candidates(query) });
+  });
+  await page.getByRole('button', { name: '热门', exact: true }).click({ timeout: 30000 });
+  await page.locator('#hot-stocks-panel .pool-card').first().waitFor({ timeout: 30000 });
+  return { page, resolves };
+}
+
+const searchInput = (page: Page) => page.locator('#hot-search-input-hot');
+
+async function debounceFigure(page: Page, resolves: string[]): Promise<string> {
+  await searchInput(page).focus();
+  resolves.length = 0;
+  await page.keyboard.type(CODE, { delay: KEY_DELAY_MS });
+  await sleep(1000);
+  const sent = resolves.length;
+  if (sent !== 1 || resolves[0] !== CODE) throw new Error(`resolves sent: ${JSON.stringify(resolves)}`);
+  return `typing a ${CODE.length}-character code at ${KEY_DELAY_MS} ms per key (${CPU_THROTTLE}x CPU): ${sent} resolve for ${CODE.length} keystrokes, ratio ${(sent / CODE.length).toFixed(2)} (goal: exactly 1 resolve)`;
+}
+
+/** Each key pressed while the drop-down holds its 50 rows, waiting for them to come back between keys. */
+async function keystrokesOverCandidates(page: Page): Promise<number[]> {
+  await searchInput(page).fill('');
+  await searchInput(page).focus();
+  await page.keyboard.type('a');
+  const found: number[] = [];
+  for (let key = 0; key < KEYSTROKES + 1; key += 1) {
+    await page.waitForFunction(
+      (rows) => document.querySelectorAll('#hot-stocks-panel [role="option"]').length === rows,
+      CANDIDATE_ROWS,
+      {
+        timeout: 30000,
+      },
+    );
+    await sleep(100);
+    await clearLatencies(page);
+    await page.keyboard.press(String.fromCharCode(98 + (key % 20)));
+    await sleep(120);
+    const [latency] = await latencies(page);
+    // The first press warms the page up and is not counted.
+    if (key > 0 && latency !== undefined) found.push(latency);
+  }
+  return found;
+}
+
+/** The same presses in a bare text field at the same throttle: what the browser itself costs. */
+async function keystrokesBare(context: BrowserContext, baseUrl: string): Promise<number[]> {
+  const url = `${baseUrl}/bench-bare-input.html`;
+  // Same origin as the app, answered here, so the probe runs exactly as it does in the app.
+  await context.route(url, (route) =>
+    route.fulfill({
+      contentType: 'text/html',
+      body: '<!doctype html><html lang="zh-CN"><body><input id="bare"></body></html>',
+    }),
+  );
+  const page = await throttledPage(context, url);
+  await page.locator('#bare').focus();
+  const found: number[] = [];
+  for (let key = 0; key < KEYSTROKES + 1; key += 1) {
+    await sleep(100);
+    await clearLatencies(page);
+    await page.keyboard.press(String.fromCharCode(98 + (key % 20)));
+    await sleep(120);
+    const [latency] = await latencies(page);
+    if (key > 0 && latency !== undefined) found.push(latency);
+  }
+  await page.close();
+  return found;
+}
+
+export async function run(): Promise<string[]> {
+  const distDir = resolve(process.env.DIST_DIR ?? join(root, 'dist'));
+  if (!existsSync(join(distDir, 'index.html'))) throw new Error(`no built client in ${distDir}: run npm run build`);
+  const server = await startServerProcess({ ZANVELO_TEST_MODE: '1', DIST_DIR: distDir });
+  let browser: Browser | undefined;
+  try {
+    browser = await chromium.launch({
+      executablePath: requireChromium(),
+      args: ['--headless', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'],
+    });
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 3,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+    });
+    await context.addInitScript({ content: INSTRUMENT });
+    const { page, resolves } = await openHot(context, server.baseUrl);
+    const lines = [await debounceFigure(page, resolves)];
+    const app = await keystrokesOverCandidates(page);
+    await page.close();
+    const bare = await keystrokesBare(context, server.baseUrl);
+    const over = app.filter((value) => value > FRAME_BUDGET_MS).length;
+    lines.push(
+      `keystroke to paint with ${CANDIDATE_ROWS} candidates shown (${CPU_THROTTLE}x CPU, ${app.length} keys): median ${ms(median(app))}, worst ${ms(Math.max(...app))}; bare text field median ${ms(median(bare))}, worst ${ms(Math.max(...bare))}; ratio of medians ${(median(app) / median(bare)).toFixed(2)}x; ${over} of ${app.length} keys over ${FRAME_BUDGET_MS} ms (goal: every keystroke painted within one ${FRAME_BUDGET_MS} ms frame)`,
+    );
+    return lines;
+  } finally {
+    await browser?.close();
+    await server.stop();
+  }
+}
