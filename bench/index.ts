@@ -9,6 +9,7 @@ const suites: Array<{ name: string; load: () => Promise<BenchModule> }> = [
   { name: 'Share images', load: () => import('./share.ts') },
   { name: 'Hot tab search', load: () => import('./hot.ts') },
   { name: 'Stock detail', load: () => import('./stock.ts') },
+  { name: 'K-line page', load: () => import('./kline.ts') },
 ];
 
 const only = process.argv.slice(2);

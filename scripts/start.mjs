@@ -1,5 +1,6 @@
 // npm start: install what is missing, build the client, serve it with the demo API.
 import { spawn, spawnSync } from 'node:child_process';
+import { constants } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensureDeps } from './ensure-deps.mjs';
@@ -17,4 +18,5 @@ const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 
   env: process.env,
 });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
-server.on('exit', (code) => process.exit(code ?? 0));
+// The server's own status; killed by a signal, 128 + its number as a shell reports it.
+server.on('exit', (code, signal) => process.exit(code ?? 128 + (constants.signals[signal] ?? 0)));

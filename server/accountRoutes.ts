@@ -1,14 +1,33 @@
 // Account endpoints: login or registration, the account, favourites, and usage events.
 import { type ApiContext, readAuth, signedIn, type UsageEvent } from './context.ts';
 import { listEnvelope, stockRow } from './data/pools.ts';
-import { errorJson, json, type Route } from './http.ts';
+import { errorJson, json, objectSchema, paramText, type Route } from './http.ts';
 import { findStock } from './marketRoutes.ts';
 
 const MAX_EVENTS = 500;
 const MAX_METADATA_CHARS = 4096;
+/** Metadata is a flat record in practice; deep nesting is refused before anything walks it. */
+const MAX_METADATA_DEPTH = 8;
 const EVENT_NAME = /^[a-z][a-z0-9_]{0,63}$/;
 
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** True when `value` nests no deeper than `limit` objects or arrays; walks without recursion. */
+function withinDepth(value: unknown, limit: number): boolean {
+  let level: unknown[] = [value];
+  for (let depth = 0; level.length > 0; depth++) {
+    const next: unknown[] = [];
+    for (const item of level) {
+      if (typeof item !== 'object' || item === null) continue;
+      if (depth >= limit) return false;
+      next.push(...Object.values(item));
+    }
+    level = next;
+  }
+  return true;
+}
+
+const symbolBody = objectSchema({ symbol: { type: 'string', maxLength: 16 } }, ['symbol']);
 
 export function accountRoutes(ctx: ApiContext): Route[] {
   const { accounts, market } = ctx;
@@ -16,10 +35,22 @@ export function accountRoutes(ctx: ApiContext): Route[] {
     {
       method: 'POST',
       pattern: '/auth/login-or-register',
+      schema: {
+        body: objectSchema(
+          { email: { type: 'string', maxLength: 1024 }, password: { type: 'string', maxLength: 1024 } },
+          ['email', 'password'],
+        ),
+      },
+      invalidMessage: '请输入邮箱和密码',
+      loginLimited: true,
       handler: async (req) => {
         const body = isObject(req.body) ? req.body : {};
         const result = await accounts.loginOrRegister(body.email, body.password);
-        if (!result.ok) return errorJson(result.status, result.message);
+        if (!result.ok) {
+          const out = errorJson(result.status, result.message);
+          if (result.retryAfterSeconds) out.headers = { 'Retry-After': String(result.retryAfterSeconds) };
+          return out;
+        }
         return json({
           token: result.token,
           expiresAt: new Date(result.expiresAt).toISOString(),
@@ -48,6 +79,8 @@ export function accountRoutes(ctx: ApiContext): Route[] {
     {
       method: 'POST',
       pattern: '/pools/favorites',
+      schema: { body: symbolBody },
+      invalidMessage: '无效股票代码',
       handler: (req) =>
         signedIn(ctx, req, (account) => {
           const found = findStock(market.current(), isObject(req.body) ? req.body.symbol : undefined);
@@ -60,6 +93,8 @@ export function accountRoutes(ctx: ApiContext): Route[] {
     {
       method: 'DELETE',
       pattern: '/pools/favorites/:symbol',
+      schema: { params: objectSchema({ symbol: paramText(16) }, ['symbol']) },
+      invalidMessage: '无效股票代码',
       handler: (req) =>
         signedIn(ctx, req, (account) => {
           const found = findStock(market.current(), req.params.symbol);
@@ -89,12 +124,24 @@ export function accountRoutes(ctx: ApiContext): Route[] {
     {
       method: 'POST',
       pattern: '/analytics/events',
+      schema: {
+        body: objectSchema(
+          {
+            eventName: { type: 'string', maxLength: 64 },
+            anonymousId: { type: 'string', maxLength: 256 },
+            metadata: { type: 'object' },
+          },
+          ['eventName'],
+        ),
+      },
+      invalidMessage: '事件格式错误',
       handler: (req) => {
         const body = req.body;
         if (!isObject(body) || typeof body.eventName !== 'string' || !EVENT_NAME.test(body.eventName)) {
           return errorJson(400, '事件格式错误');
         }
         const metadata = isObject(body.metadata) ? body.metadata : {};
+        if (!withinDepth(metadata, MAX_METADATA_DEPTH)) return errorJson(400, '事件格式错误');
         const anonymousId = typeof body.anonymousId === 'string' ? body.anonymousId.slice(0, 128) : '';
         if (JSON.stringify(metadata).length > MAX_METADATA_CHARS) return errorJson(413, '事件内容过大');
         // Events never fail for a stale login, but the client still learns that its token has gone.

@@ -2,6 +2,7 @@
 import { inspect } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AccountStore } from './accounts.ts';
+import { openDatabase } from './db.ts';
 import { type RunningServer, startApiServer, TRADING_WEDNESDAY } from './testServer.ts';
 
 type Wire = Record<string, unknown>;
@@ -71,19 +72,21 @@ describe('login or register', () => {
     expect((await login('c@example.com', 'right-password')).reply.status).toBe(200);
   });
 
-  it('keeps neither the password nor the token in clear', async () => {
-    const store = new AccountStore(60_000, () => clock);
+  it('keeps neither the password nor the token in clear, in memory or in the database', async () => {
+    const db = openDatabase(':memory:');
+    const store = new AccountStore(60_000, () => clock, { db });
     const result = await store.loginOrRegister('d@example.com', 'clear-text-password');
     expect(result.ok).toBe(true);
     const token = result.ok ? result.token : '';
-    const dump = inspect(store, { depth: 10, maxArrayLength: null, maxStringLength: null });
+    const tables = ['accounts', 'sessions', 'favorites'].map((t) => db.prepare(`SELECT * FROM ${t}`).all());
+    const dump = JSON.stringify(tables) + inspect(store, { depth: 10, maxArrayLength: null, maxStringLength: null });
     expect(dump).toContain('d@example.com');
-    expect(dump).not.toContain('clear-text-password');
-    // Buffers show as spaced hex bytes.
-    const bytes = [...Buffer.from('clear-text-password')].map((b) => b.toString(16).padStart(2, '0')).join(' ');
-    expect(dump).not.toContain(bytes.slice(0, 23));
-    expect(dump).not.toContain(token);
+    expect(dump).toMatch(/scrypt\$32768\$8\$1\$/);
+    for (const secret of ['clear-text-password', Buffer.from('clear-text-password').toString('base64'), token]) {
+      expect(dump).not.toContain(secret);
+    }
     expect(store.check(token).status).toBe('valid');
+    store.close();
   });
 });
 

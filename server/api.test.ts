@@ -191,7 +191,7 @@ describe('protocol', () => {
   it('names the allowed methods on 405', async () => {
     const reply = await server.call('/api/pools/today', { method: 'POST', json: {} });
     expect(reply.status).toBe(405);
-    expect(reply.headers.get('allow')).toBe('GET');
+    expect(reply.headers.get('allow')).toBe('GET, HEAD');
     const favorites = await server.call('/api/pools/favorites', { method: 'GET' });
     expect(favorites.headers.get('allow')).toBe('POST');
   });

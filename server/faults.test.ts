@@ -1,8 +1,6 @@
 // @vitest-environment node
-import type { IncomingMessage, ServerResponse } from 'node:http';
-import { Readable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createApiHandler } from './api.ts';
+import { buildApp } from './app.ts';
 import { isLoopback } from './faults.ts';
 import { type RunningServer, startApiServer, TRADING_WEDNESDAY } from './testServer.ts';
 import { validateUpdateManifest } from '../src/update/manifest.ts';
@@ -21,28 +19,21 @@ const start = async (testMode: boolean) => {
   return server;
 };
 
-/** A request as it would arrive from another machine. */
-async function callFrom(remoteAddress: string, path: string, body: unknown) {
-  const api = createApiHandler({ testMode: true, now: () => TRADING_WEDNESDAY });
-  const req = Object.assign(Readable.from([Buffer.from(JSON.stringify(body))]), {
-    url: path,
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    socket: { remoteAddress },
-  }) as unknown as IncomingMessage;
-  const out = { status: 0, text: '' };
-  const res = {
-    headersSent: false,
-    set statusCode(value: number) {
-      out.status = value;
-    },
-    setHeader: () => undefined,
-    end: (text: string) => {
-      out.text = text;
-    },
-  } as unknown as ServerResponse;
-  await api(req, res);
-  return out;
+/** A request as it would arrive from another address, naming `host` and maybe an `origin`. */
+async function callFrom(remoteAddress: string, path: string, body: unknown, headers: Record<string, string> = {}) {
+  const app = await buildApp({ testMode: true, now: () => TRADING_WEDNESDAY });
+  try {
+    const reply = await app.inject({
+      method: 'POST',
+      url: path,
+      remoteAddress,
+      headers: { 'content-type': 'application/json', host: '127.0.0.1:4173', ...headers },
+      payload: JSON.stringify(body),
+    });
+    return { status: reply.statusCode, text: reply.body };
+  } finally {
+    await app.close();
+  }
 }
 
 describe('the fault switch is closed', () => {
@@ -56,11 +47,32 @@ describe('the fault switch is closed', () => {
     },
   );
 
-  it('to a caller from another machine, even in test mode', async () => {
-    const outside = await callFrom('203.0.113.9', '/api/__test/faults', { healthDown: true });
-    expect(outside.status).toBe(404);
+  it('to a caller from another machine, even in test mode and however the path is spelled', async () => {
+    for (const path of [
+      '/api/__test/faults',
+      '/api/%5f_test/faults',
+      '/api/%5F%5Ftest/faults',
+      '/api/__tes%74/faults',
+    ]) {
+      const outside = await callFrom('203.0.113.9', path, { healthDown: true });
+      expect([path, outside.status]).toEqual([path, 404]);
+    }
+    const escaped = await callFrom('127.0.0.1', '/api/%5f_test/faults', { healthDown: true }, { host: 'evil.example' });
+    expect(escaped.status).toBe(404);
     const local = await callFrom('127.0.0.1', '/api/__test/faults', { healthDown: true });
     expect(local.status).toBe(200);
+  });
+
+  it.each([
+    ['a foreign Host', { host: 'evil.example' }, 404],
+    ['a Host that only starts like loopback', { host: '127.0.0.1.evil.example' }, 404],
+    ['a page of another site', { origin: 'https://evil.example' }, 404],
+    ['a page on another local port', { origin: 'http://127.0.0.1:5173' }, 404],
+    ['the opaque origin of a sandboxed page', { origin: 'null' }, 404],
+    ['a page of this server', { origin: 'http://127.0.0.1:4173' }, 200],
+    ['localhost by name', { host: 'localhost:4173', origin: 'http://localhost:4173' }, 200],
+  ])('to a local caller with %s: %i', async (_label, headers, status) => {
+    expect((await callFrom('127.0.0.1', '/api/__test/reset', {}, headers)).status).toBe(status);
   });
 
   it.each([
@@ -153,6 +165,8 @@ describe('faults in test mode', () => {
     await s.call('/api/analytics/events', { json: { eventName: 'visit_home', anonymousId: 'x' } });
     await s.call('/api/__test/faults', { json: { healthDown: true, paths: { '/pools/today': { status: 502 } } } });
     expect((await s.call('/api/__test/reset', { json: {} })).status).toBe(200);
+    // The bare POST the browser tests send works too.
+    expect((await s.call('/api/__test/reset', { method: 'POST' })).status).toBe(200);
     expect((await s.call('/api/health')).status).toBe(200);
     expect((await s.call('/api/pools/today')).status).toBe(200);
     expect((await s.call('/api/auth/me', { token })).status).toBe(401);

@@ -9,7 +9,7 @@ import type { MarketWorld, StockWorld } from './data/market.ts';
 import { officialResponse, officialVersion } from './data/official.ts';
 import { hotRows, listEnvelope, rankRows, resolveStocks, standings, todayRows, tomorrowRows } from './data/pools.ts';
 import { symbolOf } from './data/stocks.ts';
-import { type ApiRequest, type ApiResponse, errorJson, json, type Route } from './http.ts';
+import { type ApiRequest, type ApiResponse, errorJson, json, objectSchema, paramText, type Route } from './http.ts';
 
 /** The symbol of a path or body value in the form the client sends ("sh600742", or a bare six-digit code). */
 export function parseSymbol(value: unknown): string | undefined {
@@ -20,6 +20,8 @@ export function parseSymbol(value: unknown): string | undefined {
 }
 
 type Found = { stock: StockWorld } | { failure: ApiResponse };
+
+const symbolParams = { params: objectSchema({ symbol: paramText(16) }, ['symbol']) };
 
 export function findStock(world: MarketWorld, value: unknown): Found {
   const symbol = parseSymbol(value);
@@ -82,6 +84,8 @@ export function marketRoutes(ctx: ApiContext): Route[] {
     {
       method: 'GET',
       pattern: '/pools/stocks/resolve',
+      schema: { querystring: objectSchema({ q: { type: 'string' } }) },
+      invalidMessage: '请输入股票代码、名称或首字母',
       handler: (req) => {
         const q = req.query.get('q')?.trim() ?? '';
         if (q === '') return errorJson(400, '请输入股票代码、名称或首字母');
@@ -94,6 +98,8 @@ export function marketRoutes(ctx: ApiContext): Route[] {
     {
       method: 'GET',
       pattern: '/pools/stocks/:symbol/space',
+      schema: symbolParams,
+      invalidMessage: '无效股票代码',
       handler: perStock((w, stock, req) => {
         const auth = readAuth(ctx, req);
         if (auth.kind === 'expired') return expiredResponse();
@@ -110,11 +116,15 @@ export function marketRoutes(ctx: ApiContext): Route[] {
     {
       method: 'GET',
       pattern: '/pools/stocks/:symbol/projection',
+      schema: symbolParams,
+      invalidMessage: '无效股票代码',
       handler: perStock((w, stock) => json(projectionResponse(w, w.evaluate(stock, market.tick), market.tick))),
     },
     {
       method: 'GET',
       pattern: '/pools/stocks/:symbol/kline',
+      schema: symbolParams,
+      invalidMessage: '无效股票代码',
       handler: perStock((w, stock) => json(klineResponse(w, w.evaluate(stock, market.tick), market.tick, ctx.now()))),
     },
     { method: 'GET', pattern: '/pools/official-abnormal', handler: () => json(officialResponse(world())) },
@@ -122,6 +132,8 @@ export function marketRoutes(ctx: ApiContext): Route[] {
     {
       method: 'GET',
       pattern: '/pools/history/:date',
+      schema: { params: objectSchema({ date: paramText(10) }, ['date']) },
+      invalidMessage: '日期格式错误',
       handler: (req) => {
         const raw = req.params.date ?? '';
         const iso = /^\d{8}$/.test(raw) ? `${raw.slice(0, 4)}-${raw.slice(4, 6)}-${raw.slice(6)}` : raw;

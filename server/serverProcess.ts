@@ -10,10 +10,14 @@ export type ServerProcess = { baseUrl: string; child: ChildProcess; stop: () => 
 
 /**
  * Starts our own server in a child process on a free loopback port and waits for the address it prints.
- * Used by the browser tests and the benchmarks, so they measure the same server `npm start` runs.
+ * Used by the browser tests and the benchmarks, so they measure the same server `npm start` runs (the
+ * benchmarks also start their bare node:http reference through `entry`).
  */
-export async function startServerProcess(env: Record<string, string> = {}): Promise<ServerProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'main.ts')], {
+export async function startServerProcess(
+  env: Record<string, string> = {},
+  entry = join(root, 'server', 'main.ts'),
+): Promise<ServerProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', entry], {
     cwd: root,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ...env },
     stdio: ['ignore', 'pipe', 'inherit'],

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { readSettings } from './settings.ts';
+import { DEFAULT_DATA_DIR, readSettings } from './settings.ts';
 
 describe('server settings', () => {
   it('defaults to a loopback intraday server on 4173', () => {
@@ -13,8 +13,11 @@ describe('server settings', () => {
       seed: 20261223,
       distDir: undefined,
       siteUrl: 'https://zanvelo.example',
+      dataDir: DEFAULT_DATA_DIR,
+      loginRatePerMinute: 60,
       updateVersionCode: 15,
     });
+    expect(DEFAULT_DATA_DIR).toMatch(/[/\\]\.data$/);
   });
 
   it('reads every setting', () => {
@@ -27,6 +30,8 @@ describe('server settings', () => {
       DATA_SEED: '7',
       DIST_DIR: '/tmp/dist-x',
       VITE_SITE_URL: 'https://site.example/',
+      DATA_DIR: ':memory:',
+      LOGIN_RATE_PER_MINUTE: '500',
       UPDATE_VERSION_CODE: '21',
     });
     expect(settings).toEqual({
@@ -38,6 +43,8 @@ describe('server settings', () => {
       seed: 7,
       distDir: '/tmp/dist-x',
       siteUrl: 'https://site.example',
+      dataDir: ':memory:',
+      loginRatePerMinute: 500,
       updateVersionCode: 21,
     });
   });
@@ -49,6 +56,7 @@ describe('server settings', () => {
     ['TOKEN_TTL_SECONDS', '0'],
     ['DATA_SEED', 'abc'],
     ['VITE_SITE_URL', 'http://site.example'],
+    ['LOGIN_RATE_PER_MINUTE', '0'],
     ['UPDATE_VERSION_CODE', '0'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(name);

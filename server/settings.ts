@@ -1,6 +1,10 @@
 // Reads the demo server's settings from the environment; a malformed value fails loudly instead of
 // silently running with something else.
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { MARKET_PHASES, type MarketPhase } from './data/market.ts';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
 export type ServerSettings = {
   port: number;
@@ -11,6 +15,9 @@ export type ServerSettings = {
   seed: number;
   distDir: string | undefined;
   siteUrl: string;
+  /** Folder of the account database, or ":memory:" to keep nothing after a stop. */
+  dataDir: string;
+  loginRatePerMinute: number;
   /** Version code offered by /downloads/latest.json; the app's own build is 15, so 16 or more offers an update. */
   updateVersionCode: number;
 };
@@ -18,6 +25,7 @@ export type ServerSettings = {
 export const DEFAULT_SEED = 20261223;
 export const DEFAULT_TOKEN_TTL_SECONDS = 7 * 24 * 60 * 60;
 export const DEFAULT_SITE_URL = 'https://zanvelo.example';
+export const DEFAULT_DATA_DIR = join(root, '.data');
 // The app's own build: nothing is offered unless a newer code is set.
 export const DEFAULT_UPDATE_VERSION_CODE = 15;
 
@@ -50,6 +58,8 @@ export function readSettings(env: Env): ServerSettings {
     seed: integer(env, 'DATA_SEED', DEFAULT_SEED, 0, 2 ** 32 - 1),
     distDir: env.DIST_DIR?.trim() || undefined,
     siteUrl,
+    dataDir: env.DATA_DIR?.trim() || DEFAULT_DATA_DIR,
+    loginRatePerMinute: integer(env, 'LOGIN_RATE_PER_MINUTE', 60, 1, 1_000_000),
     updateVersionCode: integer(env, 'UPDATE_VERSION_CODE', DEFAULT_UPDATE_VERSION_CODE, 1, 2 ** 31 - 1),
   };
 }

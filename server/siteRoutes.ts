@@ -80,12 +80,14 @@ export function rootRoutes(ctx: ApiContext): Route[] {
   ];
 }
 
-/** The fault switch; registered in test mode only, and the dispatcher lets only loopback callers reach it. */
+/** The fault switch; registered in test mode only, and only callers on this machine reach it (see app.ts). */
 export function testRoutes(ctx: ApiContext, reset: () => void): Route[] {
   return [
     {
       method: 'POST',
       pattern: '/__test/faults',
+      schema: { body: { type: 'object' } },
+      invalidMessage: '故障设置必须是对象',
       handler: (req) => {
         const result = ctx.faults.apply(req.body);
         if (!result.ok) return json({ message: result.message }, 400);
@@ -97,6 +99,7 @@ export function testRoutes(ctx: ApiContext, reset: () => void): Route[] {
     {
       method: 'POST',
       pattern: '/__test/reset',
+      // Reads no body: a bare POST or any JSON object will do.
       handler: () => {
         reset();
         return json({ ok: true });

@@ -1,12 +1,13 @@
-// Starts the demo API on a real loopback HTTP server for tests and the benchmark.
-import { createServer } from 'node:http';
+// Starts the demo server on a real loopback port for tests and the benchmark; its database is in memory.
 import type { AddressInfo } from 'node:net';
-import { type ApiOptions, createApiHandler } from './api.ts';
+import type { FastifyInstance } from 'fastify';
+import { type AppOptions, buildApp } from './app.ts';
 
 export type Reply = { status: number; headers: Headers; text: string; body: unknown };
 
 export type RunningServer = {
   baseUrl: string;
+  app: FastifyInstance;
   /** Sends a request; `json` is sent as a JSON body. */
   call(
     path: string,
@@ -18,27 +19,14 @@ export type RunningServer = {
 /** 14:00 on a Wednesday in Shanghai: a trading day with history behind it. */
 export const TRADING_WEDNESDAY = Date.parse('2026-12-23T06:00:00Z');
 
-export async function startApiServer(options: ApiOptions = {}): Promise<RunningServer> {
-  const api = createApiHandler(options);
-  const server = createServer((req, res) => {
-    api(req, res).then(
-      (handled) => {
-        if (!handled) {
-          res.statusCode = 404;
-          res.end('not an api path');
-        }
-      },
-      () => {
-        res.statusCode = 500;
-        res.end();
-      },
-    );
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
+export async function startApiServer(options: AppOptions = {}): Promise<RunningServer> {
+  const app = await buildApp(options);
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = app.server.address() as AddressInfo;
   const baseUrl = `http://127.0.0.1:${port}`;
   return {
     baseUrl,
+    app,
     async call(path, init = {}) {
       const headers: Record<string, string> = { ...(init.headers ?? {}) };
       if (init.json !== undefined) headers['Content-Type'] = 'application/json';
@@ -57,10 +45,9 @@ export async function startApiServer(options: ApiOptions = {}): Promise<RunningS
       }
       return { status: response.status, headers: response.headers, text, body };
     },
-    close: () =>
-      new Promise<void>((resolve, reject) => {
-        server.closeAllConnections();
-        server.close((error) => (error ? reject(error) : resolve()));
-      }),
+    close: async () => {
+      app.server.closeAllConnections();
+      await app.close();
+    },
   };
 }

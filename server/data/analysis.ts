@@ -84,6 +84,11 @@ export function projectDays(world: MarketWorld, ev: Evaluation): ProjectionDay[]
       days.push({ ...emptyDay(offset, tradeDate, rules.limitPct, quote.price), isSuspended: true });
       continue;
     }
+    const projected = stock.profile.projectedDays;
+    if (projected !== undefined && offset > projected) {
+      days.push(emptyDay(offset, tradeDate, rules.limitPct, prevClose));
+      continue;
+    }
     const indexChange = offset === 0 ? quote.indexChange : 0;
     const windows = outlook(devs, index, state, rules).filter((w) => Number.isFinite(w.triggerDeviation));
     const nearest = windows.reduce((a, b) => (b.triggerDeviation < a.triggerDeviation ? b : a));

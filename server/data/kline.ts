@@ -1,8 +1,10 @@
 // The last 30 daily candles of a stock with its fluctuation events, monitoring periods and trigger line.
 import type { Evaluation, MarketWorld } from './market.ts';
+import { shanghaiIso } from './calendar.ts';
 import { changeOf, limitUpPrice, round2, ruleLabel } from './rules.ts';
 
 const CANDLES = 30;
+const MINUTE_MS = 60_000;
 
 export function klineResponse(world: MarketWorld, ev: Evaluation, tick: number, nowMs: number) {
   const { stock, quote } = ev;
@@ -54,7 +56,9 @@ export function klineResponse(world: MarketWorld, ev: Evaluation, tick: number, 
     stock: { symbol: stock.symbol, code: stock.profile.code, name: stock.profile.name, isSuspended: quote.suspended },
     marketPhase: world.phase,
     asOf: world.asOf(tick),
-    refreshAt: world.refreshAt(nowMs),
+    refreshAt: stock.profile.klineRefreshEveryMinute
+      ? shanghaiIso(Math.floor(nowMs / MINUTE_MS) * MINUTE_MS + MINUTE_MS)
+      : world.refreshAt(nowMs),
     candles: shown,
     events,
     monitorPeriods,

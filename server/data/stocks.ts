@@ -40,6 +40,10 @@ export type StockProfile = {
   renewed?: boolean;
   keyMonitor?: PeriodSpan;
   directRisk?: PeriodSpan;
+  /** The server projects only this many days ahead; later projection days come without figures. */
+  projectedDays?: number;
+  /** The K-line trigger goes stale at the next whole minute, so its removal shows within a minute. */
+  klineRefreshEveryMinute?: boolean;
 };
 
 export const symbolOf = (code: string) => (/^[569]/.test(code) ? `sh${code}` : `sz${code}`);
@@ -53,6 +57,7 @@ export const STOCKS: readonly StockProfile[] = [
     board: 'sh',
     basePrice: 11.2,
     scenario: { kind: 'near', rule: 'count', today: 'trigger', tomorrowSafe: true },
+    klineRefreshEveryMinute: true,
   },
   {
     code: '600742',
@@ -188,6 +193,7 @@ export const STOCKS: readonly StockProfile[] = [
     board: 'cy',
     basePrice: 23.4,
     scenario: { kind: 'near', rule: 'serious10', today: 'below', tomorrowSafe: false },
+    projectedDays: 7,
   },
   {
     code: '301267',
@@ -278,6 +284,8 @@ export const STOCKS: readonly StockProfile[] = [
     board: 'kc',
     basePrice: 47.5,
     scenario: { kind: 'severe', sessionsAgo: 25 },
+    // Key monitoring that overlapped the exchange's monitoring period: both bands on the K-line.
+    keyMonitor: { fromOffset: -20, toOffset: -11 },
   },
   {
     code: '688413',

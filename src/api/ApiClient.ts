@@ -21,6 +21,9 @@ import {
 import { normalizeOfficialAbnormal, type OfficialAbnormalList } from '../official/officialList';
 import { BUILD_DEVICE_INFO, type DeviceInfo } from '../platform/types';
 import { normalizeStockAnalysis, type StockAnalysis } from '../stock/analysis';
+// Types only: the K-line and projection checks load with their pages, out of the first load.
+import type { KlineSeries } from '../stock/kline';
+import type { ProjectionResult } from '../stock/projection';
 import { notifyAuthChanged } from '../store/authEvents';
 import { siteHost, type UpdateManifest, validateUpdateManifest } from '../update/manifest';
 import type { Fetcher, TransportOptions } from './FailoverTransport';
@@ -266,6 +269,20 @@ export class ApiClient {
 
   async removeFavorite(code: unknown): Promise<unknown> {
     return this.request(`/pools/favorites/${symbolSegment(code)}`, { method: 'DELETE' });
+  }
+
+  async getStockProjection(code: unknown, signal?: AbortSignal): Promise<ProjectionResult> {
+    const path = `/pools/stocks/${symbolSegment(code)}/projection`;
+    const body = await this.request(path, { cache: 'no-store', signal });
+    const { normalizeProjection } = await import('../stock/projection');
+    return normalizeProjection(body);
+  }
+
+  async getStockKline(code: unknown, signal?: AbortSignal): Promise<KlineSeries> {
+    const path = `/pools/stocks/${symbolSegment(code)}/kline`;
+    const body = await this.request(path, { cache: 'no-store', signal });
+    const { normalizeKline } = await import('../stock/kline');
+    return normalizeKline(body);
   }
 
   /**

@@ -14,7 +14,8 @@ export type AxeViolation = { id: string; help: string; nodes: string[] };
 /** Runs axe-core on the page (or one frame's page) as it is now and returns its violations, less the exempt rules. */
 export async function axeViolations(page: Page | Frame): Promise<AxeViolation[]> {
   const injected = await page.evaluate(() => 'axe' in window);
-  if (!injected) await page.addScriptTag({ content: axeSource });
+  // Evaluated through the debugging protocol: an inline script tag would be refused by the page's policy.
+  if (!injected) await page.evaluate(axeSource);
   return page.evaluate(async (exempt) => {
     type AxeResult = { violations: { id: string; help: string; nodes: { target: unknown[] }[] }[] };
     const axe = (window as unknown as { axe: { run(context: Document, options: object): Promise<AxeResult> } }).axe;

@@ -163,7 +163,7 @@ describe('stock detail', () => {
     await spaceRows(page).nth(1).tap();
     const requests = countSpaceRequests(page);
     await page.getByRole('button', { name: '行情' }).tap();
-    await page.getByText('此页面正在建设中').waitFor();
+    await page.getByRole('slider', { name: '选择交易日' }).waitFor();
     await page.getByRole('button', { name: '返回' }).tap();
     await page.getByRole('region', { name: '严重异动空间' }).waitFor();
     // The open drawer proves the same instance; no load either.
@@ -173,7 +173,7 @@ describe('stock detail', () => {
     expect(requests.count).toBe(0);
 
     await page.getByRole('button', { name: /查看十日推演/ }).tap();
-    await page.getByText('此页面正在建设中').waitFor();
+    await page.getByRole('region', { name: '逐日推演结果' }).waitFor();
     await page.getByRole('button', { name: '返回' }).tap();
     await page.getByRole('region', { name: '严重异动空间' }).waitFor();
     expect(requests.count).toBe(1);

@@ -1,0 +1,73 @@
+// The app page (dist/index.html), read into memory and re-read when the build replaces it, with the
+// content security policy that fits exactly the inline scripts and styles this build carries.
+import { createHash } from 'node:crypto';
+import { readFileSync, statSync } from 'node:fs';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
+
+export type Page = {
+  html: Buffer;
+  gzip: Buffer;
+  br: Buffer;
+  csp: string;
+};
+
+type Loaded = { key: string; page: Page };
+
+const digest = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
+
+/** Hashes of the bodies of inline `<script>` (no src) and `<style>` elements, as CSP sources. */
+export function inlineHashes(html: string): { scripts: string[]; styles: string[] } {
+  const scripts: string[] = [];
+  const styles: string[] = [];
+  for (const m of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi)) {
+    if (!/\bsrc\s*=/i.test(m[1] ?? '')) scripts.push(digest(m[2] ?? ''));
+  }
+  for (const m of html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style\s*>/gi)) styles.push(digest(m[1] ?? ''));
+  return { scripts: [...new Set(scripts)], styles: [...new Set(styles)] };
+}
+
+/**
+ * The page's policy. Share images and QR codes are data: and blob: images; the update manifest is fetched
+ * from the site; the share renderer copies inline style attributes into its own frame.
+ */
+export function contentSecurityPolicy(html: string, siteUrl: string): string {
+  const { scripts, styles } = inlineHashes(html);
+  const site = new URL(siteUrl).origin;
+  return [
+    "default-src 'self'",
+    ["script-src 'self'", ...scripts].join(' '),
+    ["style-src 'self'", ...styles].join(' '),
+    "style-src-attr 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    `connect-src 'self' ${site}`,
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+    "object-src 'none'",
+    "base-uri 'none'",
+  ].join('; ');
+}
+
+/**
+ * Gives the current page, or null while the client is not built (or is being rebuilt). A stat per request
+ * costs microseconds and never waits on the thread pool that logins keep busy.
+ */
+export function pageSource(indexFile: string, siteUrl: string): () => Page | null {
+  let loaded: Loaded | null = null;
+  return () => {
+    try {
+      const info = statSync(indexFile);
+      const key = `${info.ino}:${info.size}:${info.mtimeMs}`;
+      if (loaded?.key === key) return loaded.page;
+      const html = readFileSync(indexFile);
+      const text = html.toString('utf8');
+      loaded = {
+        key,
+        page: { html, gzip: gzipSync(html), br: brotliCompressSync(html), csp: contentSecurityPolicy(text, siteUrl) },
+      };
+      return loaded.page;
+    } catch {
+      loaded = null;
+      return null;
+    }
+  };
+}

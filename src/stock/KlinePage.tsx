@@ -1,0 +1,118 @@
+import { type ReactNode, useCallback, useLayoutEffect, useState } from 'react';
+import type { ApiClient } from '../api';
+import { api } from '../api';
+import { useDeadlineRefresh } from '../market';
+import { PageHeader } from '../shell/PageHeader';
+import type { KlinePageProps } from '../shell/screenProps';
+import { isTriggerStale, type KlineSeries, withoutStaleTrigger } from './kline';
+import { KlineChart } from './KlineChart';
+import './KlinePage.css';
+
+export type KlineClient = Pick<ApiClient, 'getStockKline'>;
+
+const KLINE_FALLBACK_ERROR = '行情加载失败';
+
+function messageOf(error: unknown): string {
+  const message = error instanceof Error ? error.message : '';
+  return message || KLINE_FALLBACK_ERROR;
+}
+
+function RefreshIcon() {
+  return (
+    <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true" focusable="false">
+      <path
+        d="M20 12a8 8 0 1 1-2.34-5.66M20 4v4.5h-4.5"
+        fill="none"
+        stroke="currentColor"
+        strokeWidth="2"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
+    </svg>
+  );
+}
+
+export function KlinePage({ stock, onBack, onManualRefresh, client = api }: KlinePageProps & { client?: KlineClient }) {
+  const key = stock.symbol || stock.code;
+  const [series, setSeries] = useState<KlineSeries | null>(null);
+  const [error, setError] = useState('');
+  const [loading, setLoading] = useState(true);
+  const [reload, setReload] = useState(0);
+
+  // Sent before the first paint of the placeholder rather than a frame after it.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a raised reload counter is what asks for a new load
+  useLayoutEffect(() => {
+    const controller = new AbortController();
+    setLoading(true);
+    setError('');
+    client.getStockKline(key, controller.signal).then(
+      (next) => {
+        if (controller.signal.aborted) return;
+        setSeries(isTriggerStale(next, Date.now()) ? withoutStaleTrigger(next) : next);
+        setLoading(false);
+      },
+      (failure: unknown) => {
+        if (controller.signal.aborted) return;
+        setError(messageOf(failure));
+        setLoading(false);
+      },
+    );
+    return () => controller.abort();
+  }, [client, key, reload]);
+
+  // The trigger line goes the moment it is stale, before the reload brings the new one.
+  const onDeadline = useCallback(() => {
+    setSeries((held) => (held ? withoutStaleTrigger(held) : held));
+    setReload((count) => count + 1);
+  }, []);
+  useDeadlineRefresh(onDeadline, series?.refreshAt ?? undefined, key);
+
+  // Busy at once, so a second press before the load starts cannot ask again.
+  const onRefresh = () => {
+    if (loading) return;
+    onManualRefresh();
+    setLoading(true);
+    setReload((count) => count + 1);
+  };
+
+  const refreshButton = (
+    <button
+      type="button"
+      className={loading ? 'kline-refresh kline-refresh-busy' : 'kline-refresh'}
+      aria-label="刷新"
+      disabled={loading}
+      onClick={onRefresh}
+    >
+      <RefreshIcon />
+    </button>
+  );
+
+  let body: ReactNode;
+  if (error) {
+    body = (
+      <div className="kline-error">
+        <p role="alert">{error}</p>
+        <button type="button" className="kline-retry" onClick={() => setReload((count) => count + 1)}>
+          重试
+        </button>
+      </div>
+    );
+  } else if (series) {
+    body = <KlineChart series={series} />;
+  } else {
+    body = <div className="kline-placeholder skeleton" role="status" aria-busy="true" aria-label="正在加载K线" />;
+  }
+
+  return (
+    <div className="kline-page">
+      <PageHeader
+        title={series?.stock.name || stock.name || stock.code}
+        subtitle={series?.stock.code || stock.code}
+        onBack={onBack}
+        rightAction={refreshButton}
+        actionWidth={44}
+      />
+      <div className="kline-page-body">{body}</div>
+    </div>
+  );
+}

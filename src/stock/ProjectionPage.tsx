@@ -1,0 +1,165 @@
+import { type ReactNode, useLayoutEffect, useState } from 'react';
+import type { ApiClient } from '../api';
+import { api } from '../api';
+import { PageHeader } from '../shell/PageHeader';
+import type { ProjectionPageProps } from '../shell/screenProps';
+import {
+  NO_SELECTION,
+  type ProjectionResult,
+  type ProjectionSelection,
+  projectionBoard,
+  projectionIndexName,
+  projectionSpaceRow,
+  selectBar,
+  toggleRow,
+} from './projection';
+import { SpaceLadderChart } from './SpaceLadderChart';
+import { SpaceTableHeader, SpaceTableRow } from './SpaceTable';
+import { formatSpacePercent } from './spaceRows';
+import './ProjectionPage.css';
+
+export type ProjectionClient = Pick<ApiClient, 'getStockProjection'>;
+
+const PROJECTION_FALLBACK_ERROR = '空间推演失败，请稍后重试';
+
+function messageOf(error: unknown): string {
+  const message = error instanceof Error ? error.message : '';
+  return message || PROJECTION_FALLBACK_ERROR;
+}
+
+function toneOf(value: number | null): string {
+  if (value === null) return 'projection-muted';
+  return value >= 0 ? 'theme-red' : 'theme-green';
+}
+
+function QuoteLine({ result }: { result: ProjectionResult }) {
+  const today = result.rows[0];
+  const change = today?.actualChangePercent ?? null;
+  const suspended = today?.isSuspended === true;
+  return (
+    <p className="projection-quote">
+      <span>
+        实时涨幅{' '}
+        <span className={suspended ? 'projection-muted' : toneOf(change)}>
+          {suspended ? '停牌' : formatSpacePercent(change)}
+        </span>
+      </span>
+      <span>
+        {projectionIndexName(result)}{' '}
+        <span className={toneOf(result.benchmarkChangePercent)}>
+          {formatSpacePercent(result.benchmarkChangePercent)}
+        </span>
+      </span>
+    </p>
+  );
+}
+
+type ContentProps = {
+  result: ProjectionResult;
+  stockKey: string;
+  selection: ProjectionSelection;
+  setSelection(update: (current: ProjectionSelection) => ProjectionSelection): void;
+};
+
+function ProjectionContent({ result, stockKey, selection, setSelection }: ContentProps) {
+  const board = projectionBoard(result.stock.code, stockKey);
+  const [today, ...future] = result.rows;
+  const todayRow = today ? projectionSpaceRow(today, board) : null;
+  return (
+    <>
+      <QuoteLine result={result} />
+      <SpaceLadderChart
+        rows={result.rows}
+        activeBar={selection.activeBar}
+        onSelectBar={(index) => setSelection((current) => selectBar(current, index))}
+      />
+      <section className="projection-rows" aria-label="逐日推演结果">
+        <div className="projection-rows-heading">
+          <h2 className="projection-rows-title">逐日推演</h2>
+          <span className="projection-rows-note">按未来指数不变估算</span>
+        </div>
+        <SpaceTableHeader showsActualChange={today?.actual === true && !today.isSuspended} />
+        {todayRow && (
+          <SpaceTableRow
+            row={todayRow}
+            colorIndex={-1}
+            open={selection.openRows.includes(-1)}
+            onToggle={() => setSelection((current) => toggleRow(current, -1))}
+          />
+        )}
+        {future.map((day, index) => (
+          <SpaceTableRow
+            key={day.label}
+            row={projectionSpaceRow(day, board)}
+            colorIndex={index}
+            open={selection.openRows.includes(index)}
+            onToggle={() => setSelection((current) => toggleRow(current, index))}
+          />
+        ))}
+      </section>
+    </>
+  );
+}
+
+export function ProjectionPage({ stock, onBack, client = api }: ProjectionPageProps & { client?: ProjectionClient }) {
+  const key = stock.symbol || stock.code;
+  const [result, setResult] = useState<ProjectionResult | null>(null);
+  const [error, setError] = useState('');
+  const [reload, setReload] = useState(0);
+  const [selection, setSelection] = useState<ProjectionSelection>(NO_SELECTION);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a raised reload counter is what asks for a new load
+  useLayoutEffect(() => {
+    const controller = new AbortController();
+    setResult(null);
+    setError('');
+    client.getStockProjection(key, controller.signal).then(
+      (next) => {
+        if (!controller.signal.aborted) setResult(next);
+      },
+      (failure: unknown) => {
+        if (!controller.signal.aborted) setError(messageOf(failure));
+      },
+    );
+    return () => controller.abort();
+  }, [client, key, reload]);
+
+  let body: ReactNode;
+  if (error) {
+    body = (
+      <div className="projection-error">
+        <p role="alert">{error}</p>
+        <button
+          type="button"
+          className="projection-retry"
+          onClick={() => {
+            setError('');
+            setReload((count) => count + 1);
+          }}
+        >
+          重试
+        </button>
+      </div>
+    );
+  } else if (!result) {
+    body = (
+      <div className="projection-busy" role="status" aria-busy="true" aria-label="正在加载十日空间推演">
+        <div className="skeleton projection-busy-chart" />
+        <div className="skeleton projection-busy-rows" />
+      </div>
+    );
+  } else {
+    body = <ProjectionContent result={result} stockKey={key} selection={selection} setSelection={setSelection} />;
+  }
+
+  return (
+    <div className="projection-page">
+      <PageHeader
+        title={result?.stock.name || stock.name || '十日推演'}
+        subtitle={result?.stock.code || stock.code}
+        onBack={onBack}
+      />
+      <div className="projection-body">{body}</div>
+    </div>
+  );
+}
