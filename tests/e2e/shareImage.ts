@@ -36,7 +36,8 @@ export async function imageFacts(
   colours: { border: string; card: string },
   cardColumnPx: number,
 ): Promise<ImageFacts> {
-  if (!(await page.evaluate(() => 'jsQR' in window))) await page.addScriptTag({ content: jsqrSource });
+  // Evaluated through the debugging protocol: an inline script tag would be refused by the page's policy.
+  if (!(await page.evaluate(() => 'jsQR' in window))) await page.evaluate(jsqrSource);
   return page.evaluate(
     async ({ base64, colours, cardColumnPx }) => {
       const img = new Image();

@@ -1,6 +1,5 @@
 import { Component, type ReactNode, useEffect, useRef } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import themeCss from '../../shell/theme.css?inline';
 import { config } from '../../config';
 import type { ShareFrameProps } from '../types';
 import {
@@ -10,9 +9,8 @@ import {
   sharePageUrl,
 } from './environment';
 import { PoolShareLayout } from './PoolShareLayout';
-import shareCss from './share.css?inline';
 import { StockShareLayout } from './StockShareLayout';
-import { extraFrameCss } from './stockFrameCss';
+import { FRAME_SHEETS } from './frameSheets';
 import './ShareFrame.css';
 
 export const FRAME_TITLE = '分享图片设置';
@@ -20,14 +18,6 @@ export const FRAME_TITLE = '分享图片设置';
 const FRAME_PAGE =
   '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">' +
   '<meta name="viewport" content="width=device-width, initial-scale=1"><title>分享图片设置</title></head><body></body></html>';
-
-// After the layouts' own look: the frame page is see-through and still, the layout out of sight,
-// and only the settings dialog shows over the app.
-const FRAME_RULES = `
-html, body { background: transparent !important; margin: 0; overflow: hidden; }
-[data-share-source] { visibility: hidden; }
-[data-share-source] .share-fixed { visibility: visible; }
-`;
 
 type GuardProps = { onFailure: (error: unknown) => void; children: ReactNode };
 
@@ -48,11 +38,24 @@ class FailureGuard extends Component<GuardProps, { failed: boolean }> {
   }
 }
 
-function prepareFramePage(doc: Document, props: ShareFrameProps): HTMLElement {
-  doc.documentElement.setAttribute('data-theme', props.snapshot.theme);
-  const style = doc.createElement('style');
-  style.textContent = `${themeCss}\n${extraFrameCss}\n${shareCss}\n${FRAME_RULES}`;
-  doc.head.appendChild(style);
+/** Links the frame page's sheets; settles once each has loaded or failed. */
+function linkSheets(doc: Document): Promise<void> {
+  const loads = FRAME_SHEETS.map(
+    (href) =>
+      new Promise<void>((done) => {
+        const link = doc.createElement('link');
+        link.rel = 'stylesheet';
+        link.href = new URL(href, document.baseURI).href;
+        link.onload = () => done();
+        // A missing sheet leaves the layout plain rather than the share stuck.
+        link.onerror = () => done();
+        doc.head.appendChild(link);
+      }),
+  );
+  return Promise.all(loads).then(() => undefined);
+}
+
+function addContainer(doc: Document, props: ShareFrameProps): HTMLElement {
   const container = doc.createElement('div');
   container.setAttribute('data-share-source', props.snapshot.target.kind);
   if (props.snapshot.target.kind === 'list') container.style.padding = '0 16px';
@@ -95,11 +98,16 @@ export function ShareFrame(props: ShareFrameProps) {
       },
     });
 
-    const mount = () => {
+    let started = false;
+    const mount = async () => {
       const doc = frame.contentDocument;
       const view = frame.contentWindow;
-      if (closed || root || !doc || !view || !doc.body) return;
-      container = prepareFramePage(doc, latest.current);
+      if (closed || started || !doc || !view || !doc.body) return;
+      started = true;
+      doc.documentElement.setAttribute('data-theme', snapshot.theme);
+      await linkSheets(doc);
+      if (closed) return;
+      container = addContainer(doc, latest.current);
       const environment = environmentFor(doc, view);
       const { target } = snapshot;
       const fail = (error: unknown) => environment.fail(error);
@@ -130,12 +138,13 @@ export function ShareFrame(props: ShareFrameProps) {
     };
 
     const doc = frame.contentDocument;
-    if (doc?.querySelector('meta[name="viewport"]') && doc.readyState === 'complete') mount();
-    else frame.addEventListener('load', mount);
+    const start = () => void mount();
+    if (doc?.querySelector('meta[name="viewport"]') && doc.readyState === 'complete') start();
+    else frame.addEventListener('load', start);
 
     return () => {
       closed = true;
-      frame.removeEventListener('load', mount);
+      frame.removeEventListener('load', start);
       const done = root;
       const node = container;
       // On the next turn: a capture running now must not find its element pulled away mid-step.
