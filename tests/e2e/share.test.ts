@@ -168,6 +168,35 @@ describe('list share images', () => {
   });
 });
 
+describe('history share image', () => {
+  it('makes the image of the day on screen, named by its date, with its address', async () => {
+    const page = await openHome({ colorScheme: 'dark' });
+    await page
+      .getByRole('button', { name: /日严重异动监测，查看历史回顾$/ })
+      .first()
+      .click();
+    await page.getByRole('heading', { name: '历史回顾' }).waitFor();
+    const share = page.locator('.history-page').getByRole('button', { name: '分享长图' });
+    await share.waitFor({ timeout: 15000 });
+    const day = ((await page.locator('.history-date').textContent()) ?? '').slice(0, 10);
+    expect(day).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+    await share.dispatchEvent('click');
+    const frame = settings(page);
+    await frame.getByRole('dialog', { name: '分享图片设置' }).waitFor({ timeout: 15000 });
+    expect(await axeViolations(await frameOf(page))).toEqual([]);
+    const downloading = page.waitForEvent('download', { timeout: 30000 });
+    await frame.getByRole('button', { name: /^生成并保存/ }).click();
+    const image = await readDownload(await downloading);
+    writeFileSync(join(screenshotDir, 'share-history-dark.png'), Buffer.from(image.base64, 'base64'));
+    expect(image.width).toBe(716);
+    expect(image.fileName).toMatch(new RegExp(`^zanvo-stock-${day}-\\d{6}\\.png$`));
+    const facts = await imageFacts(page, image, COLOURS.dark, CARD_COLUMN_PX);
+    expect(facts.qrText).toBe(`https://zanvelo.example/history?date=${day}`);
+    expect(facts.cardTops.length).toBeGreaterThan(0);
+    expect(facts.cardTops.length).toBeLessThanOrEqual(3);
+  });
+});
+
 describe('stock share image', () => {
   for (const theme of ['light', 'dark'] as const) {
     it(`makes a 780 px image of the detail, with the open rows open, in the ${theme} theme`, async () => {
