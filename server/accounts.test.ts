@@ -162,7 +162,13 @@ describe('favourites', () => {
     expect(String(quotes.asOf)).toMatch(/^20261223/);
     expect(obj((await server.call('/api/pools/favorites/quotes', { token: other })).body).data).toEqual([]);
 
-    const removed = await server.call('/api/pools/favorites/sz300852', { method: 'DELETE', token });
+    // As the app sends it: its JSON content type on every request, and no body on a DELETE.
+    const removed = await server.call('/api/pools/favorites/sz300852', {
+      method: 'DELETE',
+      token,
+      headers: { 'Content-Type': 'application/json' },
+    });
+    expect(removed.status).toBe(200);
     expect(obj(removed.body).favorites).toEqual(['sh603817']);
     const after = obj((await server.call('/api/pools/favorites/quotes', { token })).body);
     expect((after.data as Wire[]).map((r) => r.symbol)).toEqual(['sh603817']);

@@ -122,6 +122,15 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     },
   });
   app.decorate('apiContext', ctx);
+  // The app names JSON on every request, a DELETE included, which carries no body: an empty body is no
+  // body there. Every other body goes through Fastify's own JSON parser, poisoning checks and all.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (request.method === 'DELETE' && text === '') return done(null, undefined);
+    parseJson(request, text, done);
+  });
   app.server.headersTimeout = 10_000;
   app.server.maxConnections = 1024;
   app.addHook('onClose', async () => ctx.accounts.close());

@@ -1,7 +1,7 @@
 import type { ComponentType } from 'react';
 import { HomePage } from '../home';
+import { idleLoadedScreen } from './idleLoadedScreen';
 import { lazyScreen } from './lazyScreen';
-import * as placeholders from './placeholders';
 import type {
   AboutPageProps,
   FavoritesPageProps,
@@ -30,19 +30,22 @@ export type AppScreens = {
   AboutPage: ComponentType<AboutPageProps>;
 };
 
-// The one place that says which component draws each screen: swap a placeholder for the
-// real page here. The home tab is in the first load; every other screen loads on first use:
-//   StockDetailPage: lazyScreen(() => import('../stock').then((m) => m.StockDetailPage)),
+const loadAccount = () => import('../account');
+
+// The one place that says which component draws each screen. The home tab is in the first load;
+// every other screen loads on first use.
 export const appScreens: AppScreens = {
   HomePage,
-  HotPage: lazyScreen(() => import('../search/HotPage').then((m) => m.HotPage)),
-  MinePage: placeholders.MinePage,
-  StockDetailPage: lazyScreen(() => import('../stock/StockDetailPage').then((m) => m.StockDetailPage)),
+  // Tabs must not flash at their first opening, and a card tap should not wait for code: these
+  // arrive while the app is idle.
+  HotPage: idleLoadedScreen(() => import('../search/HotPage').then((m) => m.HotPage)),
+  MinePage: idleLoadedScreen(() => loadAccount().then((m) => m.MinePage)),
+  StockDetailPage: idleLoadedScreen(() => import('../stock/StockDetailPage').then((m) => m.StockDetailPage)),
   KlinePage: lazyScreen(() => import('../stock/KlinePage').then((m) => m.KlinePage)),
   ProjectionPage: lazyScreen(() => import('../stock/ProjectionPage').then((m) => m.ProjectionPage)),
   OfficialPage: lazyScreen(() => import('../official/OfficialPage').then((m) => m.OfficialPage)),
   HistoryPage: lazyScreen(() => import('../official/HistoryPage').then((m) => m.HistoryPage)),
-  FavoritesPage: placeholders.FavoritesPage,
-  LoginPage: placeholders.LoginPage,
-  AboutPage: placeholders.AboutPage,
+  FavoritesPage: lazyScreen(() => loadAccount().then((m) => m.FavoritesPage)),
+  LoginPage: lazyScreen(() => loadAccount().then((m) => m.LoginPage)),
+  AboutPage: lazyScreen(() => loadAccount().then((m) => m.AboutPage)),
 };

@@ -76,6 +76,28 @@ describe('update offer in the browser', () => {
     });
   }
 
+  it('answers a manual check on the About page with the dialog, newest version or not', async () => {
+    const { page, manifestRequests } = await openApp();
+    await expect.poll(manifestRequests).toBe(1);
+    await page.getByRole('button', { name: '我的' }).tap();
+    await page.getByRole('button', { name: '关于 / 检查更新' }).tap();
+    const row = page.getByRole('button', { name: /检查新版本/ });
+    await row.tap();
+    const dialog = page.getByRole('dialog', { name: '版本更新' });
+    await dialog.getByText('当前已是最新版本').waitFor();
+    await dialog.evaluate((el) => Promise.all(el.getAnimations().map((animation) => animation.finished)));
+    await screenshot(page, 'update-latest-light');
+    expect(await axeViolations(page)).toEqual([]);
+    await dialog.getByRole('button', { name: '确定' }).tap();
+    await dialog.waitFor({ state: 'detached' });
+    expect(manifestRequests()).toBe(2);
+
+    // A newer build found by hand opens the offer; the automatic check then leaves it alone.
+    await setFaults({ manifestVersionCode: 17 });
+    await row.tap();
+    await page.getByRole('dialog', { name: '发现新版本' }).getByText('v1.2.2 (Build 17)').waitFor();
+  });
+
   it('offers nothing for the installed build, nor for a package off the site', async () => {
     const { page, manifestRequests } = await openApp();
     await expect.poll(manifestRequests).toBe(1);
