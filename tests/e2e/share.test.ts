@@ -197,6 +197,58 @@ describe('history share image', () => {
   });
 });
 
+/** A fresh account with two favourites, signed in through the API; gives its token. */
+async function accountWithFavourites(): Promise<string> {
+  const email = `share-${Date.now().toString(36)}@example.com`;
+  const login = await fetch(`${baseUrl()}/api/auth/login-or-register`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password: 'secret-123' }),
+  });
+  const { token } = (await login.json()) as { token: string };
+  for (const symbol of ['sh603817', 'sh600742']) {
+    const added = await fetch(`${baseUrl()}/api/pools/favorites`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      body: JSON.stringify({ symbol }),
+    });
+    if (!added.ok) throw new Error(`adding ${symbol} answered ${added.status}`);
+  }
+  return token;
+}
+
+describe('favourites share image', () => {
+  it('makes the favourites image, named by the current UTC date, with its address', async () => {
+    const token = await accountWithFavourites();
+    context = await phoneContext(browser, { reducedMotion: 'reduce' });
+    await acceptConsent(context);
+    await context.addInitScript((value) => {
+      localStorage.setItem('CapacitorStorage.auth_token', value);
+      localStorage.setItem('auth_token', value);
+    }, token);
+    const page = await context.newPage();
+    await page.goto(`${baseUrl()}/`);
+    await page.getByRole('button', { name: '我的', exact: true }).tap();
+    await page.getByRole('button', { name: '我的收藏' }).tap();
+    const share = page.locator('.app-screen:not([hidden])').getByRole('button', { name: '分享长图' });
+    await share.waitFor({ timeout: 15000 });
+    await share.tap();
+    const frame = settings(page);
+    await frame.getByRole('dialog', { name: '分享图片设置' }).waitFor({ timeout: 15000 });
+    await setOption(frame, /分享为长图/, true);
+    const downloading = page.waitForEvent('download', { timeout: 30000 });
+    await frame.getByRole('button', { name: '生成并保存长图' }).click();
+    const image = await readDownload(await downloading);
+    writeFileSync(join(screenshotDir, 'share-favorites-light.png'), Buffer.from(image.base64, 'base64'));
+    const today = new Date().toISOString().slice(0, 10);
+    expect(image.fileName).toMatch(new RegExp(`^zanvo-stock-${today}-\\d{6}\\.png$`));
+    expect(image.width).toBe(716);
+    const facts = await imageFacts(page, image, COLOURS.light, CARD_COLUMN_PX);
+    expect(facts.qrText).toBe('https://zanvelo.example/favorites');
+    expect(facts.cardTops).toHaveLength(2);
+  });
+});
+
 describe('stock share image', () => {
   for (const theme of ['light', 'dark'] as const) {
     it(`makes a 780 px image of the detail, with the open rows open, in the ${theme} theme`, async () => {
