@@ -1,4 +1,4 @@
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { lazy, type ReactNode, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { api } from '../api';
 import { BUILD_DEVICE_INFO, type DeviceInfo, getDeviceInfo, pushBackHandler } from '../platform';
 import { AUTH_CHANGED_EVENT } from '../store/authEvents';
@@ -24,7 +24,6 @@ import { type AppScreens, appScreens } from './screens';
 import { useOfficialDot } from './useOfficialDot';
 import type { UpdateManifest } from '../update/manifest';
 import { shareInFlight } from '../update/autoUpdateCheck';
-import { UpdateDialog } from '../update/UpdateDialog';
 import { useAutoUpdateCheck } from '../update/useAutoUpdateCheck';
 import type { StockRef } from '../market';
 import './App.css';
@@ -61,6 +60,10 @@ const CONSENT_ACCEPTED = 'accepted';
 const EXIT_WINDOW_MS = 2000;
 
 type Consent = 'unread' | 'refused' | 'accepted';
+
+// Fetched with the first manifest worth showing and kept mounted from then on, so its download
+// state outlives a close, while runs that are never offered anything never load it.
+const UpdateDialog = lazy(() => import('../update/UpdateDialog').then((m) => ({ default: m.UpdateDialog })));
 
 // Each screen is the page's `main` landmark while it is shown; hidden screens stay mounted (state,
 // scroll, data) but take no space, no input and are gone from the accessibility tree.
@@ -414,14 +417,18 @@ export function App({ services = api, store = LocalStore, screens = appScreens }
         </Screen>
       )}
       {plan.tabBar && <BottomTabBar currentTab={plan.tabBar} onSelectTab={onSelectTab} />}
-      <UpdateDialog
-        isOpen={updateDialogOpen}
-        onClose={onCloseUpdate}
-        manifest={heldManifest}
-        currentVersionCode={deviceInfo.versionCode}
-        currentVersionName={deviceInfo.versionName}
-        sdkVersion={deviceInfo.sdkVersion}
-      />
+      {heldManifest && (
+        <Suspense fallback={null}>
+          <UpdateDialog
+            isOpen={updateDialogOpen}
+            onClose={onCloseUpdate}
+            manifest={heldManifest}
+            currentVersionCode={deviceInfo.versionCode}
+            currentVersionName={deviceInfo.versionName}
+            sdkVersion={deviceInfo.sdkVersion}
+          />
+        </Suspense>
+      )}
       {exitHintShown && (
         <div className="app-exit-hint" role="status">
           再按一次返回键退出
