@@ -1,4 +1,5 @@
-import { memo, type ReactNode, useMemo } from 'react';
+import { memo, type ReactNode, useCallback, useMemo } from 'react';
+import { SHARE_SCOPE_ATTRIBUTE, ShareImageButton } from '../share';
 import { alertOrderKey, classifyPoolRows, type PoolSnapshot, type StockAlert } from '../market';
 import { AnnouncementBar } from './AnnouncementBar.tsx';
 import {
@@ -12,6 +13,7 @@ import {
 } from './homePools.ts';
 import { PoolStockCard } from './PoolStockCard.tsx';
 import { usePainted } from './useAfterPaint.ts';
+import { poolShareTarget } from './poolShareTarget.ts';
 import type { AnnouncementSource } from './useAnnouncementSource.ts';
 
 export const DISCLAIMER =
@@ -108,7 +110,12 @@ export const PoolPanel = memo(function PoolPanel({
   const error = pool === 'today' ? pools.todayError : pools.tomorrowError;
   const showSpace = pool === 'today' && todaySpaceFlag(pools);
   const rows = snapshot?.data ?? NO_ROWS;
-  const title = poolDateTitle(poolDateText(pool, snapshot));
+  const dateText = poolDateText(pool, snapshot);
+  const title = poolDateTitle(dateText);
+  const getShareTarget = useCallback(
+    () => poolShareTarget(pool, snapshot, dateText, title, showSpace),
+    [pool, snapshot, dateText, title, showSpace],
+  );
 
   let body: ReactNode = null;
   if (loading) {
@@ -129,7 +136,8 @@ export const PoolPanel = memo(function PoolPanel({
   }
 
   return (
-    <div className="home-panel">
+    // Cards are counted per pool when a share starts: each panel scrolls on its own.
+    <div className="home-panel" {...{ [SHARE_SCOPE_ATTRIBUTE]: pool }}>
       {holdAnnouncements ? null : (
         <AnnouncementBar
           rows={announcements.rows}
@@ -143,8 +151,9 @@ export const PoolPanel = memo(function PoolPanel({
           <span>{title}</span>
           <Chevron />
         </button>
-        {/* The share control of this pool sits here, shown only when canSharePool(...) holds. */}
-        <div className="home-date-actions" data-shareable={canSharePool(loading, error, snapshot) ? 'on' : 'off'} />
+        <div className="home-date-actions">
+          {canSharePool(loading, error, snapshot) ? <ShareImageButton getTarget={getShareTarget} /> : null}
+        </div>
       </div>
       {body}
       <p className="home-disclaimer">{DISCLAIMER}</p>

@@ -2,6 +2,7 @@ import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } fro
 import { api } from '../api';
 import { PoolStockCard } from '../home/PoolStockCard';
 import { classifyPoolRows, type StockAlert } from '../market';
+import { ShareImageButton } from '../share';
 import { PageHeader } from '../shell/PageHeader';
 import type { HistoryPageProps } from '../shell/screenProps';
 import { HistoryCalendar } from './HistoryCalendar';
@@ -168,8 +169,12 @@ export function HistoryPage({
         title="历史回顾"
         onBack={onBack}
         rightAction={
-          // The share control of the day on screen goes here, shown only while a share target exists.
-          shareTarget ? <span className="history-share-slot" /> : undefined
+          // The share control of the day on screen, shown only while a share target exists.
+          shareTarget ? (
+            <span className="history-share-slot">
+              <ShareImageButton getTarget={() => shareTarget} />
+            </span>
+          ) : undefined
         }
       />
       <p className="history-hint">可查看 2026 年 10 月 1 日以来的当日监测。点击个股查看实时详情。</p>

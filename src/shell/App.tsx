@@ -64,8 +64,8 @@ const EXIT_WINDOW_MS = 2000;
 
 type Consent = 'unread' | 'refused' | 'accepted';
 
-// Only a run that finds an update needs the dialog: it loads when first opened, outside the first load,
-// and then stays, with its state, as long as the app.
+// Fetched with the first manifest worth showing and kept mounted from then on, so its download
+// state outlives a close, while runs that are never offered anything never load it.
 const UpdateDialog = lazy(() => import('../update/UpdateDialog').then((m) => ({ default: m.UpdateDialog })));
 
 /** Where focus goes after a navigation: the new screen's title, or back to the control that opened it. */
@@ -100,8 +100,6 @@ export function App({ services = api, store = LocalStore, screens = appScreens, 
   const [exitHintShown, setExitHintShown] = useState(false);
   const [safeBottomPx, setSafeBottomPx] = useState(0);
   const [updateDialogOpen, setUpdateDialogOpen] = useState(false);
-  const updateDialogWanted = useRef(false);
-  if (updateDialogOpen) updateDialogWanted.current = true;
   const [heldManifest, setHeldManifest] = useState<UpdateManifest | null>(null);
   const [checkingUpdate, setCheckingUpdate] = useState(false);
   const official = useOfficialDot(store);
@@ -479,7 +477,7 @@ export function App({ services = api, store = LocalStore, screens = appScreens, 
         </Screen>
       )}
       {plan.tabBar && <BottomTabBar currentTab={plan.tabBar} onSelectTab={onSelectTab} />}
-      {updateDialogWanted.current && (
+      {heldManifest && (
         <Suspense fallback={null}>
           <UpdateDialog
             isOpen={updateDialogOpen}

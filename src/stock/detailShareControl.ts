@@ -1,4 +1,5 @@
 import type { ComponentType, MutableRefObject } from 'react';
+import { ShareImageButton } from '../share';
 import type { DetailShareTarget } from './detailInfo';
 
 /** What the detail hands its hidden share control; the control fills `triggerRef` while it exists. */
@@ -8,8 +9,5 @@ export type DetailShareControlProps = {
   triggerRef: MutableRefObject<(() => void) | null>;
 };
 
-/**
- * The share control the detail page mounts while sharing is available. The share module plugs its
- * button in here; until then the detail offers no "分享长图" entry.
- */
-export const DetailShareControl: ComponentType<DetailShareControlProps> | undefined = undefined;
+/** The share control the detail page mounts while sharing is available. */
+export const DetailShareControl: ComponentType<DetailShareControlProps> | undefined = ShareImageButton;

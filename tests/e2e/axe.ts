@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import type { Page } from 'playwright-core';
+import type { Frame, Page } from 'playwright-core';
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -11,8 +11,8 @@ const EXEMPT_RULES = ['color-contrast', 'meta-viewport'];
 
 export type AxeViolation = { id: string; help: string; nodes: string[] };
 
-/** Runs axe-core on the page as it is now and returns its violations, less the exempt rules. */
-export async function axeViolations(page: Page): Promise<AxeViolation[]> {
+/** Runs axe-core on the page (or one frame's page) as it is now and returns its violations, less the exempt rules. */
+export async function axeViolations(page: Page | Frame): Promise<AxeViolation[]> {
   const injected = await page.evaluate(() => 'axe' in window);
   // Evaluated through the debugging protocol: an inline script tag would be refused by the page's policy.
   if (!injected) await page.evaluate(axeSource);

@@ -1,0 +1,183 @@
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { type Browser, chromium, type Frame, type Page } from 'playwright-core';
+import { CHROMIUM_HELP, findChromium } from '../scripts/chromium.mjs';
+import { startServerProcess } from '../server/serverProcess.ts';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const ROWS = 50;
+const RUNS = 5;
+// On top of the render: restyling the copy, the watermarks, the footer with its QR code, and the PNG
+// encoding of the whole image, which the renderer alone does not pay: at most twice the render.
+const OVERHEAD_GOAL = 2;
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? 0;
+};
+const cents = (value: number) => Math.round(value * 100) / 100;
+
+function poolRow(index: number) {
+  return {
+    code: String(600000 + index).padStart(6, '0'),
+    name: `样本${index}`,
+    rule: index % 3 === 0 ? '30日累计涨幅偏离值+200%' : '10日累计涨幅偏离值+100%',
+    ...(index % 11 === 0 ? { triggerStatus: 'triggered' } : {}),
+    ...(index % 13 === 0 ? { status: 'new_by_today_move' } : {}),
+    currentChangePercent: cents(((index % 21) - 10) / 2),
+    price: cents(10 + index / 10),
+    triggerChangePercent: cents(4.2 + (index % 5)),
+    targetStockClose: cents(11 + index / 10),
+    threshold: 100,
+    currentDeviationPercent: 40 + (index % 60),
+    periodLabel: `10日偏离 ${40 + (index % 60)}.00%`,
+  };
+}
+
+const today = {
+  asOf: '202612231030',
+  marketPhase: 'intraday',
+  displayTodayDate: '20261223',
+  data: Array.from({ length: ROWS }, (_, index) => poolRow(index)),
+};
+const tomorrow = { asOf: '202612231030', marketPhase: 'intraday', displayTomorrowDate: '20261224', alerts: [] };
+
+const gzipKb = (distDir: string, files: Iterable<string>) => {
+  let bytes = 0;
+  for (const file of files) bytes += gzipSync(readFileSync(join(distDir, 'assets', file)), { level: 9 }).length;
+  return bytes / 1024;
+};
+
+async function openSettings(page: Page): Promise<Frame> {
+  await page.locator('#home-today-panel').getByRole('button', { name: '分享长图' }).dispatchEvent('click');
+  const handle = await page.waitForSelector('iframe[title="分享图片设置"]');
+  const frame = await handle.contentFrame();
+  if (!frame) throw new Error('no share frame');
+  await frame.waitForSelector('.share-generate');
+  return frame;
+}
+
+async function setLong(frame: Frame, long: boolean): Promise<void> {
+  const box = frame.getByRole('checkbox', { name: /分享为长图/ });
+  if ((await box.isChecked()) !== long) await box.click();
+}
+
+/** Tap on the generate button to the finished download. */
+async function pipelineMs(page: Page, long: boolean): Promise<number> {
+  const frame = await openSettings(page);
+  await setLong(frame, long);
+  const started = Date.now();
+  const downloading = page.waitForEvent('download');
+  await frame.locator('.share-generate').click();
+  await downloading;
+  const elapsed = Date.now() - started;
+  await page.waitForSelector('iframe[title="分享图片设置"]', { state: 'detached' });
+  return elapsed;
+}
+
+// Page source text: a function handed over from here would carry the transpiler's helpers.
+const RENDER_ALONE = `async (rendererUrl, long) => {
+  const frame = document.querySelector('iframe[title="分享图片设置"]');
+  const element = frame && frame.contentDocument && frame.contentDocument.querySelector('[data-capture-id]');
+  if (!element) throw new Error('no capture element');
+  const render = (await import(rendererUrl)).default;
+  const started = performance.now();
+  await render(element, {
+    scale: 2,
+    logging: false,
+    onclone: (doc) => {
+      const container = doc.querySelector('[data-share-source]');
+      if (container) container.style.visibility = 'visible';
+      if (!long)
+        for (const card of doc.querySelectorAll('[data-row-index]'))
+          if (Number(card.dataset.rowIndex) > 2) card.style.display = 'none';
+    },
+  });
+  return performance.now() - started;
+}`;
+
+/** The renderer alone on the same laid-out element, at the same scale, with the same cards shown. */
+async function rendererMs(page: Page, rendererUrl: string, long: boolean): Promise<number> {
+  await openSettings(page);
+  const elapsed = (await page.evaluate(
+    `(${RENDER_ALONE})(${JSON.stringify(rendererUrl)}, ${JSON.stringify(long)})`,
+  )) as number;
+  await page.evaluate(() => window.dispatchEvent(new Event('zanvelo:back')));
+  await page.waitForSelector('iframe[title="分享图片设置"]', { state: 'detached' });
+  return elapsed;
+}
+
+export async function run(): Promise<string[]> {
+  const distDir = resolve(process.env.DIST_DIR ?? join(root, 'dist'));
+  if (!existsSync(join(distDir, 'index.html'))) throw new Error(`no built client in ${distDir}: run npm run build`);
+  const chromiumPath = findChromium();
+  if (!chromiumPath) throw new Error(CHROMIUM_HELP);
+  const server = await startServerProcess({ ZANVELO_TEST_MODE: '1', DIST_DIR: distDir });
+  let browser: Browser | undefined;
+  try {
+    browser = await chromium.launch({
+      executablePath: chromiumPath,
+      args: ['--headless', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'],
+    });
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 3,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+      acceptDownloads: true,
+    });
+    await context.addInitScript({
+      content: `localStorage.setItem('CapacitorStorage.privacy_consent_v1','accepted');localStorage.setItem('privacy_consent_v1','accepted');`,
+    });
+    const page = await context.newPage();
+    const scripts = new Set<string>();
+    page.on('request', (request) => {
+      const match = /\/assets\/([^/?]+\.js)$/.exec(new URL(request.url()).pathname);
+      if (match?.[1]) scripts.add(match[1]);
+    });
+    await page.route('**/api/pools/today', (route) => route.fulfill({ json: today }));
+    await page.route('**/api/pools/tomorrow', (route) => route.fulfill({ json: tomorrow }));
+    await page.goto(`${server.baseUrl}/`);
+    await page.waitForFunction((rows) => document.querySelectorAll('.pool-card').length >= rows, ROWS);
+    await page.waitForTimeout(500);
+    const firstLoad = new Set(scripts);
+
+    // The first share loads the module and the renderer; it is not timed.
+    await pipelineMs(page, false);
+    const shareFiles = [...scripts].filter((file) => !firstLoad.has(file));
+    const renderer = shareFiles.find((file) => file.startsWith('html2canvas'));
+    if (!renderer) throw new Error('the renderer chunk was not fetched by the share');
+    const rendererUrl = `${server.baseUrl}/assets/${renderer}`;
+    const sharedInFirst = readdirSync(join(distDir, 'assets')).filter(
+      (file) => firstLoad.has(file) && /html2canvas|frame/.test(file),
+    );
+
+    const lines = [
+      `first-load JavaScript: ${gzipKb(distDir, firstLoad).toFixed(1)} KB gzip (${firstLoad.size} files); ` +
+        `with the share module after the first share: ${gzipKb(distDir, scripts).toFixed(1)} KB gzip ` +
+        `(share chunks ${shareFiles.join(', ')}: ${gzipKb(distDir, shareFiles).toFixed(1)} KB); ` +
+        `share code in the first load: ${sharedInFirst.length} files (goal 0)`,
+    ];
+    for (const long of [false, true]) {
+      const pipeline: number[] = [];
+      const alone: number[] = [];
+      for (let i = 0; i < RUNS; i += 1) {
+        pipeline.push(await pipelineMs(page, long));
+        alone.push(await rendererMs(page, rendererUrl, long));
+      }
+      const ratio = median(pipeline) / median(alone);
+      lines.push(
+        `${long ? `long image (${ROWS} rows)` : 'compact image (3 cards)'} at scale 2, median of ${RUNS}: ` +
+          `tap to saved file ${median(pipeline).toFixed(0)} ms, renderer alone ${median(alone).toFixed(0)} ms, ` +
+          `ratio ${ratio.toFixed(2)} (goal ≤ ${OVERHEAD_GOAL})`,
+      );
+    }
+    return lines;
+  } finally {
+    await browser?.close();
+    await server.stop();
+  }
+}

@@ -1,0 +1,1 @@
+export { ShareFrame } from './ShareFrame';
