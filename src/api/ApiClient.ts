@@ -12,13 +12,9 @@ import {
   type StockList,
 } from '../market/model';
 // The types file only: the platform's index sets up the native bridge on import.
-import {
-  type HistoryDates,
-  type HistoryDay,
-  normalizeHistoryDates,
-  normalizeHistoryDay,
-} from '../official/historyModel';
-import { normalizeOfficialAbnormal, type OfficialAbnormalList } from '../official/officialList';
+// Types only: the official and history formats load with their pages, out of the first load.
+import type { HistoryDates, HistoryDay } from '../official/historyModel';
+import type { OfficialAbnormalList } from '../official/officialList';
 import { BUILD_DEVICE_INFO, type DeviceInfo } from '../platform/types';
 // Types only: the stock formats load with their pages, out of the first load.
 import type { StockAnalysis } from '../stock/analysis';
@@ -246,17 +242,23 @@ export class ApiClient {
   }
 
   async getOfficialAbnormal(): Promise<OfficialAbnormalList> {
-    return normalizeOfficialAbnormal(await this.request('/pools/official-abnormal'));
+    const body = await this.request('/pools/official-abnormal');
+    const { normalizeOfficialAbnormal } = await import('../official/officialList');
+    return normalizeOfficialAbnormal(body);
   }
 
   async getHistoryDates(signal?: AbortSignal): Promise<HistoryDates> {
-    return normalizeHistoryDates(await this.request('/pools/history/dates', { cache: 'no-store', signal }));
+    const body = await this.request('/pools/history/dates', { cache: 'no-store', signal });
+    const { normalizeHistoryDates } = await import('../official/historyModel');
+    return normalizeHistoryDates(body);
   }
 
   /** The date goes into the path as given, only percent-encoded. */
   async getHistoryDay(date: string, signal?: AbortSignal): Promise<HistoryDay> {
     const path = `/pools/history/${encodeURIComponent(date)}`;
-    return normalizeHistoryDay(await this.request(path, { cache: 'no-store', signal }));
+    const body = await this.request(path, { cache: 'no-store', signal });
+    const { normalizeHistoryDay } = await import('../official/historyModel');
+    return normalizeHistoryDay(body);
   }
 
   /** The analysis of one stock; `refresh` asks the server for fresh figures instead of its cached ones. */

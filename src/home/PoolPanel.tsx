@@ -1,5 +1,5 @@
-import { memo, type ReactNode, useCallback, useMemo } from 'react';
-import { SHARE_SCOPE_ATTRIBUTE, ShareImageButton } from '../share';
+import { lazy, memo, type ReactNode, Suspense, useCallback, useMemo } from 'react';
+import { SHARE_SCOPE_ATTRIBUTE } from '../share/pipeline';
 import { alertOrderKey, classifyPoolRows, type PoolSnapshot, type StockAlert } from '../market';
 import { AnnouncementBar } from './AnnouncementBar.tsx';
 import {
@@ -15,6 +15,9 @@ import { PoolStockCard } from './PoolStockCard.tsx';
 import { usePainted } from './useAfterPaint.ts';
 import { poolShareTarget } from './poolShareTarget.ts';
 import type { AnnouncementSource } from './useAnnouncementSource.ts';
+
+// The share control's code (and its saving and toast) is not needed to draw the first cards.
+const ShareImageButton = lazy(() => import('../share/ShareImageButton').then((m) => ({ default: m.ShareImageButton })));
 
 export const DISCLAIMER =
   '本工具基于证券交易所公开规则进行数据计算与展示，所有信息仅供用户参考，不构成任何投资建议。投资有风险，入市需谨慎。';
@@ -152,7 +155,12 @@ export const PoolPanel = memo(function PoolPanel({
           <Chevron />
         </button>
         <div className="home-date-actions">
-          {canSharePool(loading, error, snapshot) ? <ShareImageButton getTarget={getShareTarget} /> : null}
+          {canSharePool(loading, error, snapshot) ? (
+            // Its own size while its code arrives, so nothing in the bar moves when it does.
+            <Suspense fallback={<span className="home-share-slot" />}>
+              <ShareImageButton getTarget={getShareTarget} />
+            </Suspense>
+          ) : null}
         </div>
       </div>
       {body}
