@@ -1,16 +1,11 @@
 import { type ComponentType, useState } from 'react';
 import { lazyScreen } from './lazyScreen';
+import { whenIdle } from './whenIdle';
 
 /** Draws the component picked at mount for as long as it lives. */
 function FirstPick<P extends object>({ pick, props }: { pick: () => ComponentType<P>; props: P }) {
   const [Chosen] = useState(() => pick());
   return <Chosen {...props} />;
-}
-
-function whenIdle(work: () => void): void {
-  if (typeof window === 'undefined') return;
-  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(work, { timeout: 3000 });
-  else window.setTimeout(work, 1500);
 }
 
 /**

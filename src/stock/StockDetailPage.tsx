@@ -3,6 +3,7 @@ import { api } from '../api';
 import { formatDateTime, isRecord } from '../market/model';
 import { pushBackHandler } from '../platform';
 import { PageHeader } from '../shell/PageHeader';
+import { whenIdle } from '../shell/whenIdle';
 import type { StockDetailPageProps } from '../shell/screenProps';
 import { LocalStore } from '../store/LocalStore';
 import type { StockAnalysis } from './analysis';
@@ -131,6 +132,16 @@ export function StockDetailPage({
   const requirement = shownRequirement(analysis, Date.now());
   const shareAvailable = analysis !== undefined && !loading && error === '';
   const shareTrigger = useRef<(() => void) | null>(null);
+
+  // The screens opened from here come without a wait for their code.
+  useEffect(
+    () =>
+      whenIdle(() => {
+        import('./KlinePage').catch(() => {});
+        import('./ProjectionPage').catch(() => {});
+      }),
+    [],
+  );
 
   // While the menu is open the back key closes it first.
   useEffect(() => {
