@@ -1,9 +1,10 @@
 import { defineConfig } from 'vite';
 import { rendererAliases } from './renderer.config.ts';
+import { precompressPlugin } from './scripts/precompress.ts';
 import { apiMiddlewarePlugin } from './server/vitePlugin.ts';
 
 export default defineConfig({
-  plugins: [apiMiddlewarePlugin()],
+  plugins: [apiMiddlewarePlugin(), precompressPlugin()],
   resolve: { alias: rendererAliases },
   build: {
     outDir: 'dist',

@@ -1,21 +1,18 @@
-import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { gzipSync } from 'node:zlib';
 import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from 'playwright-core';
 import { CHROMIUM_HELP, findChromium } from '../scripts/chromium.mjs';
 import { startServerProcess } from '../server/serverProcess.ts';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const RUNS = 11;
 const CPU_THROTTLE = 4;
 const BIG_POOL_ROWS = 300;
 const CHANGED_ROWS = 5;
 const REFRESH_RUNS = 5;
 const FRAME_BUDGET_MS = 16;
 const LONG_FRAME_MS = 20;
-const STATIC_PAGE = 'bench-static.html';
 
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 const median = (values: number[]) => {
@@ -69,57 +66,12 @@ const FRAME_RECORDER = `
 `;
 
 type Probe = { firstCardPaint: number; poolAnswers: number[] };
-const readProbe = (page: Page) => page.evaluate(() => (window as unknown as { __bench: Probe }).__bench);
 
 async function throttledPage(context: BrowserContext): Promise<{ page: Page; cdp: CDPSession }> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
   return { page, cdp };
-}
-
-async function firstCardPaint(context: BrowserContext, url: string): Promise<number> {
-  const { page } = await throttledPage(context);
-  await page.goto(url);
-  await page.waitForFunction(
-    () => ((window as unknown as { __bench?: Probe }).__bench?.firstCardPaint ?? -1) > 0,
-    undefined,
-    { timeout: 30000 },
-  );
-  const { firstCardPaint: time } = await readProbe(page);
-  await page.close();
-  return time;
-}
-
-async function startUp(context: BrowserContext, baseUrl: string, distDir: string): Promise<string[]> {
-  // The static twin: the app's own markup once the cards are on screen, without scripts.
-  const { page } = await throttledPage(context);
-  await page.goto(`${baseUrl}/`);
-  await page.waitForSelector('.pool-card', { timeout: 30000 });
-  await sleep(500);
-  const markup = await page.evaluate(() => {
-    const copy = document.documentElement.cloneNode(true) as HTMLElement;
-    for (const node of copy.querySelectorAll('script, link[rel="modulepreload"]')) node.remove();
-    return `<!doctype html>\n${copy.outerHTML}`;
-  });
-  const cards = await page.locator('.pool-card').count();
-  await page.close();
-  writeFileSync(join(distDir, STATIC_PAGE), markup);
-
-  const app: number[] = [];
-  const still: number[] = [];
-  // One warm-up each, so both start with the same cache state.
-  await firstCardPaint(context, `${baseUrl}/`);
-  await firstCardPaint(context, `${baseUrl}/${STATIC_PAGE}`);
-  for (let run = 0; run < RUNS; run += 1) {
-    app.push(await firstCardPaint(context, `${baseUrl}/`));
-    still.push(await firstCardPaint(context, `${baseUrl}/${STATIC_PAGE}`));
-  }
-  const appMedian = median(app);
-  const staticMedian = median(still);
-  return [
-    `start-up to first pool card painted (${CPU_THROTTLE}x CPU, median of ${RUNS}, ${cards} cards): app ${ms(appMedian)}, static page ${ms(staticMedian)}, ratio ${(appMedian / staticMedian).toFixed(2)}x (target <= 1.5x)`,
-  ];
 }
 
 const cents = (value: number) => Math.round(value * 100) / 100;
@@ -293,31 +245,13 @@ async function bigPoolFigures(context: BrowserContext, baseUrl: string): Promise
   ];
 }
 
-function initialJavaScript(distDir: string): string[] {
-  const html = readFileSync(join(distDir, 'index.html'), 'utf8');
-  const files = new Set<string>();
-  for (const match of html.matchAll(/<script[^>]*type="module"[^>]*src="([^"]+)"/g)) if (match[1]) files.add(match[1]);
-  for (const match of html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g))
-    if (match[1]) files.add(match[1]);
-  let raw = 0;
-  let gzip = 0;
-  for (const file of files) {
-    const bytes = readFileSync(join(distDir, file.replace(/^\//, '')));
-    raw += bytes.length;
-    gzip += gzipSync(bytes, { level: 9 }).length;
-  }
-  return [
-    `initial JavaScript (${files.size} files of index.html): ${(gzip / 1024).toFixed(1)} KB gzip (${(raw / 1024).toFixed(1)} KB raw)`,
-  ];
-}
-
 export async function run(): Promise<string[]> {
   const builtDir = resolve(process.env.DIST_DIR ?? join(root, 'dist'));
   if (!existsSync(join(builtDir, 'index.html'))) throw new Error(`no built client in ${builtDir}: run npm run build`);
   // A private copy, so the static twin page never lands in the shared build folder.
   const distDir = mkdtempSync(join(tmpdir(), 'zanvelo-bench-'));
   cpSync(builtDir, distDir, { recursive: true });
-  const lines = initialJavaScript(distDir);
+  const lines: string[] = [];
   const server = await startServerProcess({ ZANVELO_TEST_MODE: '1', DIST_DIR: distDir });
   let browser: Browser | undefined;
   try {
@@ -333,7 +267,6 @@ export async function run(): Promise<string[]> {
       locale: 'zh-CN',
     });
     await context.addInitScript({ content: INSTRUMENT });
-    lines.push(...(await startUp(context, server.baseUrl, distDir)));
     lines.push(...(await bigPoolFigures(context, server.baseUrl)));
   } finally {
     await browser?.close();

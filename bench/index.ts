@@ -6,6 +6,7 @@ const suites: Array<{ name: string; load: () => Promise<BenchModule> }> = [
   { name: 'API client overhead', load: () => import('./api.ts') },
   { name: 'Demo server throughput', load: () => import('./server.ts') },
   { name: 'Home screen', load: () => import('./home.ts') },
+  { name: 'Start-up', load: () => import('./startup.ts') },
   { name: 'Share images', load: () => import('./share.ts') },
   { name: 'Hot tab search', load: () => import('./hot.ts') },
   { name: 'Stock detail', load: () => import('./stock.ts') },

@@ -1,13 +1,21 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import './shell/theme.css';
-import { App } from './shell';
+import { api } from './api';
+import { startHomeRequests } from './home/earlyStart';
+import { App, CONSENT_ACCEPTED, CONSENT_KEY } from './shell';
+import { LocalStore } from './store/LocalStore';
 
-const container = document.getElementById('root');
-if (container) {
+// The consent flag is read before the first draw (the host page shows its launch colours, or its home
+// frame, meanwhile). Once it reads "accepted" the pools leave at once, as the start waits for them.
+const consentRead = LocalStore.get(CONSENT_KEY).catch(() => null);
+consentRead.then((stored) => {
+  if (stored === CONSENT_ACCEPTED) startHomeRequests(api);
+  const container = document.getElementById('root');
+  if (!container) return;
   createRoot(container).render(
     <StrictMode>
-      <App />
+      <App storedConsent={stored} />
     </StrictMode>,
   );
-}
+});

@@ -194,6 +194,25 @@ describe('failure messages', () => {
     await expect(api.request('/x')).rejects.toThrow(message);
   });
 
+  it.each(['Failed to fetch', 'fetch failed', 'Load failed', 'NetworkError when attempting to fetch'])(
+    'maps a fetch that throws "%s" to the network message',
+    async (text) => {
+      const { api } = setup({ reply: () => new TypeError(text) });
+      await expect(api.request('/x')).rejects.toThrow(NETWORK_MESSAGE);
+    },
+  );
+
+  it.each([
+    ['message', { message: '上游 fetch failed，请稍后再试' }, 503, '上游 fetch failed，请稍后再试'],
+    ['error', { error: 'Load failed: quote feed' }, 500, 'Load failed: quote feed'],
+    ['expiry message', { message: 'Failed to fetch session' }, 401, 'Failed to fetch session'],
+  ])("passes the server's own %s unchanged even when it names a network failure", async (_, body, status, want) => {
+    const { api } = setup({ reply: () => jsonResponse(body, status) });
+    const failure = api.request('/x');
+    await expect(failure).rejects.toThrow(want);
+    await expect(failure).rejects.not.toThrow(NETWORK_MESSAGE);
+  });
+
   it("passes the transport's all-down message unchanged", async () => {
     const { api, apiRequests } = setup({
       bases: ['https://a.example/api', 'https://b.example/api'],

@@ -12,16 +12,12 @@ import {
   type StockList,
 } from '../market/model';
 // The types file only: the platform's index sets up the native bridge on import.
-import {
-  type HistoryDates,
-  type HistoryDay,
-  normalizeHistoryDates,
-  normalizeHistoryDay,
-} from '../official/historyModel';
-import { normalizeOfficialAbnormal, type OfficialAbnormalList } from '../official/officialList';
+// Types only: the official and history formats load with their pages, out of the first load.
+import type { HistoryDates, HistoryDay } from '../official/historyModel';
+import type { OfficialAbnormalList } from '../official/officialList';
 import { BUILD_DEVICE_INFO, type DeviceInfo } from '../platform/types';
-import { normalizeStockAnalysis, type StockAnalysis } from '../stock/analysis';
-// Types only: the K-line and projection checks load with their pages, out of the first load.
+// Types only: the stock formats load with their pages, out of the first load.
+import type { StockAnalysis } from '../stock/analysis';
 import type { KlineSeries } from '../stock/kline';
 import type { ProjectionResult } from '../stock/projection';
 import { notifyAuthChanged } from '../store/authEvents';
@@ -100,12 +96,13 @@ function serverMessage(body: Wire): string | undefined {
   return nonEmptyText(body.message) ?? nonEmptyText(body.error);
 }
 
-function mapFailure(error: unknown, signal: AbortSignal | undefined): unknown {
+/** `fromFetch`: the failure was thrown while sending, not built from an answer. */
+function mapFailure(error: unknown, signal: AbortSignal | undefined, fromFetch: boolean): unknown {
   if (signal?.aborted) return error;
   // Read as plain fields: a DOMException is not an Error in every environment.
   const { name, message } = asRecord(error);
   if (name === 'AbortError') return new Error(TIMEOUT_MESSAGE);
-  if (typeof message === 'string' && NETWORK_FAILURE_TEXTS.some((text) => message.includes(text))) {
+  if (fromFetch && typeof message === 'string' && NETWORK_FAILURE_TEXTS.some((text) => message.includes(text))) {
     return new Error(NETWORK_MESSAGE);
   }
   return error;
@@ -138,17 +135,23 @@ export class ApiClient {
     const headers = this.buildHeaders(versionName, token, options.headers);
     const { signal } = options;
 
+    let response: Response;
     try {
-      const response = await this.transport.request(apiPath, {
+      response = await this.transport.request(apiPath, {
         method: options.method,
         body: options.body,
         cache: options.cache,
         signal,
         headers,
       });
+    } catch (error) {
+      throw mapFailure(error, signal, true);
+    }
+    try {
       return await this.readResponse(response, token, version);
     } catch (error) {
-      throw mapFailure(error, signal);
+      // The server's own words pass unchanged, even when they name a network failure.
+      throw mapFailure(error, signal, false);
     }
   }
 
@@ -239,23 +242,31 @@ export class ApiClient {
   }
 
   async getOfficialAbnormal(): Promise<OfficialAbnormalList> {
-    return normalizeOfficialAbnormal(await this.request('/pools/official-abnormal'));
+    const body = await this.request('/pools/official-abnormal');
+    const { normalizeOfficialAbnormal } = await import('../official/officialList');
+    return normalizeOfficialAbnormal(body);
   }
 
   async getHistoryDates(signal?: AbortSignal): Promise<HistoryDates> {
-    return normalizeHistoryDates(await this.request('/pools/history/dates', { cache: 'no-store', signal }));
+    const body = await this.request('/pools/history/dates', { cache: 'no-store', signal });
+    const { normalizeHistoryDates } = await import('../official/historyModel');
+    return normalizeHistoryDates(body);
   }
 
   /** The date goes into the path as given, only percent-encoded. */
   async getHistoryDay(date: string, signal?: AbortSignal): Promise<HistoryDay> {
     const path = `/pools/history/${encodeURIComponent(date)}`;
-    return normalizeHistoryDay(await this.request(path, { cache: 'no-store', signal }));
+    const body = await this.request(path, { cache: 'no-store', signal });
+    const { normalizeHistoryDay } = await import('../official/historyModel');
+    return normalizeHistoryDay(body);
   }
 
   /** The analysis of one stock; `refresh` asks the server for fresh figures instead of its cached ones. */
   async getStockDeviation(code: unknown, refresh = false): Promise<StockAnalysis> {
     const path = `/pools/stocks/${symbolSegment(code)}/space${refresh ? '?refresh=true' : ''}`;
-    return normalizeStockAnalysis(await this.request(path));
+    const body = await this.request(path);
+    const { normalizeStockAnalysis } = await import('../stock/analysis');
+    return normalizeStockAnalysis(body);
   }
 
   async getFavoriteQuotes(): Promise<FavoriteQuotes> {

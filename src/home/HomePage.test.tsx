@@ -3,9 +3,13 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { normalizePoolSnapshot, type PoolSnapshot } from '../market';
 import type { HomePageProps } from '../shell/screenProps';
+import { startHomeRequests } from './earlyStart.ts';
 import { type HomeClient, HomePage } from './HomePage.tsx';
 
 type Answer = PoolSnapshot | Error;
+
+/** Longer than the renderer's wait for the next frame before it runs effects. */
+const A_FRAME_MS = 50;
 
 /** A client whose pool answers the test releases by hand, one per request. */
 function fakeClient() {
@@ -17,15 +21,17 @@ function fakeClient() {
   const client = {
     getTodayPool: vi.fn(ask('today')),
     getTomorrowPool: vi.fn(ask('tomorrow')),
-    homeContent: vi.fn(async () => ({ announcements: [] })),
+    homeContent: vi.fn(async (): Promise<unknown> => ({ announcements: [] })),
     trackEvent: vi.fn(),
   } satisfies HomeClient;
-  /** Answers the oldest open request of each pool and lets the page apply them. */
+  /** Answers the oldest open request of each pool and lets the page apply them, off-screen panel included. */
   const answer = async (today: Answer, tomorrow: Answer) => {
     await act(async () => {
       pending.today.shift()?.(today);
       pending.tomorrow.shift()?.(tomorrow);
     });
+    // The panel off screen follows once a frame has passed (the renderer runs effects after the next frame).
+    await act(() => vi.advanceTimersByTimeAsync(A_FRAME_MS));
   };
   return { client, answer, pending };
 }
@@ -342,5 +348,70 @@ describe('HomePage usage events', () => {
     expect(client.trackEvent).toHaveBeenCalledWith('history_review_click', { pool: 'tomorrow' });
 
     expect(client.trackEvent.mock.calls.filter(([name]) => name === 'visit_home')).toHaveLength(1);
+  });
+});
+
+describe('HomePage start-up', () => {
+  it('takes over the requests started before it existed, asking nothing twice', async () => {
+    const { client, answer } = fakeClient();
+    startHomeRequests(client);
+    expect(client.getTodayPool).toHaveBeenCalledTimes(1);
+    expect(client.homeContent).toHaveBeenCalledTimes(1);
+    renderHome(client);
+    await answer(todayPool(['600001']), tomorrowPool([]));
+    expect(cardNames('当日异动')).toEqual(['股票600001']);
+    expect(client.getTodayPool).toHaveBeenCalledTimes(1);
+    expect(client.getTomorrowPool).toHaveBeenCalledTimes(1);
+    expect(client.homeContent).toHaveBeenCalledTimes(1);
+    // A page built later (after a login change) loads for itself.
+    renderHome(client);
+    expect(client.getTodayPool).toHaveBeenCalledTimes(2);
+  });
+
+  it('brings the announcement strip and the cards in together', async () => {
+    const { client, answer } = fakeClient();
+    let announce: (body: unknown) => void = () => {};
+    client.homeContent.mockImplementation(
+      () =>
+        new Promise((resolve) => {
+          announce = resolve;
+        }),
+    );
+    renderHome(client);
+    await answer(todayPool(['600001']), tomorrowPool([]));
+    // The pools are in, the announcements not yet: the skeleton stays a moment, without a strip.
+    expect(cardNames('当日异动')).toEqual([]);
+    expect(within(panel('当日异动')).queryByRole('region', { name: '公告' })).toBeNull();
+    expect(panel('当日异动').querySelectorAll('.home-skeleton')).toHaveLength(3);
+    await act(async () => announce({ announcements: [{ id: 1, content: '系统维护通知' }] }));
+    await act(async () => {});
+    expect(cardNames('当日异动')).toEqual(['股票600001']);
+    expect(within(panel('当日异动')).getByRole('region', { name: '公告' })).toBeInTheDocument();
+  });
+
+  it('shows the cards after a short hold when the announcements do not answer', async () => {
+    const { client, answer } = fakeClient();
+    client.homeContent.mockImplementation(() => new Promise(() => {}));
+    renderHome(client);
+    await answer(todayPool(['600001']), tomorrowPool([]));
+    expect(cardNames('当日异动')).toEqual([]);
+    expect(panel('当日异动').querySelectorAll('.home-skeleton')).toHaveLength(3);
+    await tick(300);
+    expect(cardNames('当日异动')).toEqual(['股票600001']);
+  });
+});
+
+describe('HomePage first frame', () => {
+  it('draws a screenful of a long pool first and the rest right after, all in server order', async () => {
+    const { client, pending } = fakeClient();
+    renderHome(client);
+    const codes = Array.from({ length: 12 }, (_, index) => String(600001 + index));
+    await act(async () => {
+      pending.today.shift()?.(todayPool(codes));
+      pending.tomorrow.shift()?.(tomorrowPool([]));
+    });
+    expect(cardNames('当日异动')).toEqual(codes.slice(0, 8).map((code) => `股票${code}`));
+    await tick(A_FRAME_MS);
+    expect(cardNames('当日异动')).toEqual(codes.map((code) => `股票${code}`));
   });
 });

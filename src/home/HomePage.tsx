@@ -1,4 +1,4 @@
-import { startTransition, useCallback, useDeferredValue, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ApiClient } from '../api';
 import { api } from '../api';
 import { bareStockCode, type StockAlert, usePollingRefresh } from '../market';
@@ -16,12 +16,20 @@ import {
 import { PoolPanel } from './PoolPanel.tsx';
 import { SwipePager } from './SwipePager.tsx';
 import { useAnnouncementSource } from './useAnnouncementSource.ts';
+import { takeHomeRequests } from './earlyStart.ts';
+import { useAfterPaint } from './useAfterPaint.ts';
 import './HomePage.css';
 
 export type HomeClient = Pick<ApiClient, 'getTodayPool' | 'getTomorrowPool' | 'homeContent' | 'trackEvent'>;
 
 const HOME_POLL_MS = 5000;
+/**
+ * How long the first cards wait for an announcement answer still on its way, so the strip and the
+ * cards arrive in one frame instead of the strip pushing the cards down.
+ */
+const ANNOUNCEMENT_HOLD_MS = 300;
 const POOLS: readonly PoolName[] = ['today', 'tomorrow'];
+const NO_POOLS: PoolsState = { todayError: '', tomorrowError: '' };
 
 function ClipboardIcon() {
   return (
@@ -55,7 +63,12 @@ export function HomePage({
   const alive = useRef(true);
   const latest = useRef({ isActive, onOfficialVersion, onSelectStock, onOpenOfficial, onOpenHistory, client });
   latest.current = { isActive, onOfficialVersion, onSelectStock, onOpenOfficial, onOpenHistory, client };
-  const announcements = useAnnouncementSource(isActive, client);
+  // Requests sent at start-up, before this page existed: its first load takes them over.
+  const [early] = useState(() => takeHomeRequests(client));
+  const earlyPools = useRef(early);
+  const announcements = useAnnouncementSource(isActive, client, early?.announcements);
+  const [holdOver, setHoldOver] = useState(false);
+  const holdTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
   // One load at a time for both pools: a load asked for while another runs is dropped, not queued.
   const load = useCallback(async (visible: boolean) => {
@@ -64,7 +77,12 @@ export function HomePage({
     if (visible) setLoading(true);
     try {
       const { client: source } = latest.current;
-      const [today, tomorrow] = await Promise.allSettled([source.getTodayPool(), source.getTomorrowPool()]);
+      const started = earlyPools.current;
+      earlyPools.current = null;
+      const [today, tomorrow] = await Promise.allSettled([
+        started?.today ?? source.getTodayPool(),
+        started?.tomorrow ?? source.getTomorrowPool(),
+      ]);
       if (!alive.current) return;
       const before = poolsRef.current;
       const next: PoolsState = {
@@ -80,7 +98,8 @@ export function HomePage({
         (today.status === 'fulfilled' ? today.value.officialVersion : undefined) ||
         (tomorrow.status === 'fulfilled' ? tomorrow.value.officialVersion : undefined);
       poolsRef.current = next;
-      // A silent refresh renders interruptibly, so it never holds up a scroll or a swipe.
+      // A silent refresh is a transition. The renderer that ships draws it at once all the same; the
+      // cards' memo keeps that cheap, as a refresh redraws only the rows that changed.
       if (visible) setPools(next);
       else startTransition(() => setPools(next));
       if (version && latest.current.isActive) latest.current.onOfficialVersion(version);
@@ -91,7 +110,11 @@ export function HomePage({
       setPools(poolsRef.current);
     } finally {
       inFlight.current = false;
-      if (visible && alive.current) setLoading(false);
+      if (visible && alive.current) {
+        setLoading(false);
+        // The hold ends a short while after the first answer: announcements never hold up the cards for long.
+        holdTimer.current ??= setTimeout(() => setHoldOver(true), ANNOUNCEMENT_HOLD_MS);
+      }
     }
   }, []);
 
@@ -99,6 +122,7 @@ export function HomePage({
     alive.current = true;
     return () => {
       alive.current = false;
+      clearTimeout(holdTimer.current);
     };
   }, []);
 
@@ -116,6 +140,13 @@ export function HomePage({
     visited.current = true;
     latest.current.client.trackEvent('visit_home', { path: '/home' });
   }, []);
+
+  const listLoading = loading || (!announcements.settled && !holdOver);
+  // Until the first cards (or error, or empty text) show, the skeleton stays and the strip waits with them.
+  const revealed = useRef(false);
+  if (!listLoading) revealed.current = true;
+  const holdStrip = !revealed.current;
+  const panelPools = holdStrip ? NO_POOLS : pools;
 
   const shown = pool === 'today' ? pools.today : pools.tomorrow;
   usePollingRefresh(() => load(false), {
@@ -141,15 +172,17 @@ export function HomePage({
   };
 
   // The panel off screen follows at low priority, so the pool on screen paints first.
-  const offScreenPools = useDeferredValue(pools);
-  const offScreenLoading = useDeferredValue(loading);
+  const offScreenPools = useAfterPaint(panelPools);
+  const offScreenLoading = useAfterPaint(listLoading);
+  const offScreenHold = useAfterPaint(holdStrip);
   const panel = (name: PoolName) => (
     <PoolPanel
       pool={name}
-      pools={pool === name ? pools : offScreenPools}
-      loading={pool === name ? loading : offScreenLoading}
+      pools={pool === name ? panelPools : offScreenPools}
+      loading={pool === name ? listLoading : offScreenLoading}
       announcements={announcements}
       announcementsActive={isActive && pool === name}
+      holdAnnouncements={pool === name ? holdStrip : offScreenHold}
       onSelect={name === 'today' ? selectToday : selectTomorrow}
       onOpenHistory={name === 'today' ? openHistoryToday : openHistoryTomorrow}
       onRetry={retry}

@@ -1,5 +1,5 @@
-import { memo, type ReactNode, useCallback, useMemo } from 'react';
-import { SHARE_SCOPE_ATTRIBUTE, ShareImageButton } from '../share';
+import { lazy, memo, type ReactNode, Suspense, useCallback, useMemo } from 'react';
+import { SHARE_SCOPE_ATTRIBUTE } from '../share/pipeline';
 import { alertOrderKey, classifyPoolRows, type PoolSnapshot, type StockAlert } from '../market';
 import { AnnouncementBar } from './AnnouncementBar.tsx';
 import {
@@ -12,8 +12,12 @@ import {
   todaySpaceFlag,
 } from './homePools.ts';
 import { PoolStockCard } from './PoolStockCard.tsx';
+import { usePainted } from './useAfterPaint.ts';
 import { poolShareTarget } from './poolShareTarget.ts';
 import type { AnnouncementSource } from './useAnnouncementSource.ts';
+
+// The share control's code (and its saving and toast) is not needed to draw the first cards.
+const ShareImageButton = lazy(() => import('../share/ShareImageButton').then((m) => ({ default: m.ShareImageButton })));
 
 export const DISCLAIMER =
   '本工具基于证券交易所公开规则进行数据计算与展示，所有信息仅供用户参考，不构成任何投资建议。投资有风险，入市需谨慎。';
@@ -25,12 +29,16 @@ type PoolPanelProps = {
   loading: boolean;
   announcements: AnnouncementSource;
   announcementsActive: boolean;
+  /** Over the first skeleton the strip waits, so it comes in the same frame as the cards. */
+  holdAnnouncements: boolean;
   onSelect: (row: StockAlert) => void;
   onOpenHistory: () => void;
   onRetry: () => void;
 };
 
 const NO_ROWS: readonly StockAlert[] = [];
+/** More cards than a phone screen shows at once under the header, switcher and date bar. */
+const FIRST_FRAME_CARDS = 8;
 
 /** Keys that follow a row when a refresh moves it, so unchanged cards are not drawn again. */
 function rowKeys(rows: readonly StockAlert[]): string[] {
@@ -50,9 +58,12 @@ const PoolCards = memo(function PoolCards({ rows, showSpace, onSelect }: PoolCar
   // Statuses come from the whole pool: a stock triggered in one row is triggered in all of them.
   const statuses = useMemo(() => classifyPoolRows(rows, showSpace), [rows, showSpace]);
   const keys = useMemo(() => rowKeys(rows), [rows]);
+  // The first frame draws a screenful; the rest, below the fold, follows once it has painted.
+  const whole = usePainted();
+  const drawn = whole ? rows : rows.slice(0, FIRST_FRAME_CARDS);
   return (
     <div className="home-cards">
-      {rows.map((row, index) => (
+      {drawn.map((row, index) => (
         <PoolStockCard
           key={keys[index]}
           stock={row}
@@ -93,6 +104,7 @@ export const PoolPanel = memo(function PoolPanel({
   loading,
   announcements,
   announcementsActive,
+  holdAnnouncements,
   onSelect,
   onOpenHistory,
   onRetry,
@@ -129,19 +141,26 @@ export const PoolPanel = memo(function PoolPanel({
   return (
     // Cards are counted per pool when a share starts: each panel scrolls on its own.
     <div className="home-panel" {...{ [SHARE_SCOPE_ATTRIBUTE]: pool }}>
-      <AnnouncementBar
-        rows={announcements.rows}
-        isDismissed={announcements.isDismissed}
-        dismiss={announcements.dismiss}
-        isActive={announcementsActive}
-      />
+      {holdAnnouncements ? null : (
+        <AnnouncementBar
+          rows={announcements.rows}
+          isDismissed={announcements.isDismissed}
+          dismiss={announcements.dismiss}
+          isActive={announcementsActive}
+        />
+      )}
       <div className="home-date-bar">
         <button type="button" className="home-date" aria-label={`${title}，查看历史回顾`} onClick={onOpenHistory}>
           <span>{title}</span>
           <Chevron />
         </button>
         <div className="home-date-actions">
-          {canSharePool(loading, error, snapshot) ? <ShareImageButton getTarget={getShareTarget} /> : null}
+          {canSharePool(loading, error, snapshot) ? (
+            // Its own size while its code arrives, so nothing in the bar moves when it does.
+            <Suspense fallback={<span className="home-share-slot" />}>
+              <ShareImageButton getTarget={getShareTarget} />
+            </Suspense>
+          ) : null}
         </div>
       </div>
       {body}

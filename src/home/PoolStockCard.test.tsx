@@ -136,6 +136,19 @@ describe('PoolStockCard taps', () => {
     expect(onClick).toHaveBeenCalledTimes(3);
     expect(onClick).toHaveBeenCalledWith(stock);
   });
+
+  it('hands over the newest row after a refresh that changed only fields it does not draw', async () => {
+    const user = userEvent.setup();
+    const onClick = vi.fn();
+    const before = row();
+    const { rerender } = render(<PoolStockCard stock={before} onClick={onClick} />);
+    // Lists hand every card one steady handler, so the card's memo skips this redraw.
+    const after = { ...before, days: 9, baseDate: '20261224', isSuspended: true } as StockAlert;
+    rerender(<PoolStockCard stock={after} onClick={onClick} />);
+    await user.click(card());
+    expect(onClick).toHaveBeenCalledTimes(1);
+    expect(onClick.mock.calls[0]?.[0]).toBe(after);
+  });
 });
 
 describe('PoolStockCard re-rendering', () => {
@@ -168,20 +181,15 @@ describe('PoolStockCard re-rendering', () => {
     expect(samePoolCardProps(base, next)).toBe(skipped);
   });
 
-  it('keeps its earlier row when a refresh brings an equal one, and takes a changed one', async () => {
+  it('draws a refreshed row whose drawn figures changed, and hands that row over on a tap', async () => {
     const user = userEvent.setup();
-    const clicked: StockAlert[] = [];
-    const handle = (stock: StockAlert) => clicked.push(stock);
+    const handle = vi.fn();
     const first = row({ price: 10 });
     const { rerender } = render(<PoolStockCard stock={first} onClick={handle} poolStatus="normal" />);
-    rerender(<PoolStockCard stock={{ ...first }} onClick={handle} poolStatus="normal" />);
-    await user.click(card());
-    // Not drawn again: the handler still closes over the first object.
-    expect(clicked[0]).toBe(first);
     const changed = { ...first, price: 11 };
     rerender(<PoolStockCard stock={changed} onClick={handle} poolStatus="normal" />);
     expect(within(card()).getByText('11.00')).toBeInTheDocument();
     await user.click(card());
-    expect(clicked[1]).toBe(changed);
+    expect(handle.mock.calls[0]?.[0]).toBe(changed);
   });
 });

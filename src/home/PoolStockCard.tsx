@@ -1,4 +1,4 @@
-import { type KeyboardEvent, memo } from 'react';
+import { type KeyboardEvent, memo, useCallback, useRef } from 'react';
 import {
   type AlertDisplayStatus,
   alertHint,
@@ -126,4 +126,15 @@ export function samePoolCardProps(previous: PoolStockCardProps, next: PoolStockC
   return DRAWN_FIELDS.every((field) => Object.is(before[field], after[field]));
 }
 
-export const PoolStockCard = memo(PoolStockCardView, samePoolCardProps);
+const PoolStockCardMemo = memo(PoolStockCardView, samePoolCardProps);
+
+/**
+ * The card skips drawing when a refresh brings an equal-looking row, but a tap always hands over the
+ * row as it is now: fields it does not draw (days, base date, suspension …) may have changed.
+ */
+export function PoolStockCard(props: PoolStockCardProps) {
+  const latest = useRef(props);
+  latest.current = props;
+  const open = useCallback(() => latest.current.onClick(latest.current.stock), []);
+  return <PoolStockCardMemo {...props} onClick={open} />;
+}

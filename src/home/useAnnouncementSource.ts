@@ -14,6 +14,8 @@ export type AnnouncementSource = {
   rows: readonly unknown[];
   isDismissed: boolean;
   dismiss: () => void;
+  /** The first load has ended, with a list or without. */
+  settled: boolean;
 };
 
 function readStoredDigest(): string | null {
@@ -34,8 +36,15 @@ function writeStoredDigest(digest: string): void {
 
 const EMPTY: readonly unknown[] = [];
 
-export function useAnnouncementSource(isActive: boolean, client: AnnouncementClient): AnnouncementSource {
+export function useAnnouncementSource(
+  isActive: boolean,
+  client: AnnouncementClient,
+  /** An answer to "/site/home" already on its way; the first load takes it instead of asking again. */
+  firstAnswer?: Promise<unknown> | null,
+): AnnouncementSource {
   const [rows, setRows] = useState<readonly unknown[]>(EMPTY);
+  const [settled, setSettled] = useState(false);
+  const pendingAnswer = useRef(firstAnswer ?? null);
   const [storedDigest, setStoredDigest] = useState<string | null>(readStoredDigest);
   const rowsJson = useRef(JSON.stringify(EMPTY));
   const lastStart = useRef(0);
@@ -47,11 +56,12 @@ export function useAnnouncementSource(isActive: boolean, client: AnnouncementCli
   clientRef.current = client;
 
   const load = useCallback(() => {
+    const early = pendingAnswer.current;
+    pendingAnswer.current = null;
     if (!activeRef.current || !isPageVisible() || inFlight.current) return;
     inFlight.current = true;
     lastStart.current = Date.now();
-    clientRef.current
-      .homeContent()
+    (early ?? clientRef.current.homeContent())
       .then((body) => {
         if (!alive.current) return;
         const list = announcementListOf(body);
@@ -66,6 +76,7 @@ export function useAnnouncementSource(isActive: boolean, client: AnnouncementCli
       })
       .finally(() => {
         inFlight.current = false;
+        if (alive.current) setSettled(true);
       });
   }, []);
 
@@ -99,5 +110,5 @@ export function useAnnouncementSource(isActive: boolean, client: AnnouncementCli
     writeStoredDigest(digest);
   }, [rows, digest]);
 
-  return useMemo(() => ({ rows, isDismissed, dismiss }), [rows, isDismissed, dismiss]);
+  return useMemo(() => ({ rows, isDismissed, dismiss, settled }), [rows, isDismissed, dismiss, settled]);
 }

@@ -2,7 +2,6 @@ import { platform } from './capacitor';
 
 export { BACK_KEY_EVENT, createPlatform, INVALID_IMAGE_MESSAGE } from './createPlatform';
 export type { PlatformDeps } from './deps';
-export { DEVICE_INFO_FORMAT_MESSAGE } from './native';
 export type {
   DeviceInfo,
   DownloadUpdateOptions,

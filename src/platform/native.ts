@@ -1,9 +1,7 @@
 import { Style } from '@capacitor/status-bar';
 import type { FlavourParts, PlatformDeps, Warn } from './deps';
 import { subscribeUntilRemoved } from './listeners';
-import type { DeviceInfo, SafeArea, UpdateProgress } from './types';
-
-export const DEVICE_INFO_FORMAT_MESSAGE = '设备信息格式异常';
+import { BUILD_DEVICE_INFO, type DeviceInfo, type SafeArea, type UpdateProgress } from './types';
 
 // Status bar backgrounds match the page background of each palette.
 const STATUS_BAR_DARK = '#080c16';
@@ -15,25 +13,22 @@ function isRecord(value: unknown): value is Fields {
   return typeof value === 'object' && value !== null;
 }
 
-/** The bridge answer as a complete DeviceInfo, or a failure: a partial record would mislead update checks. */
+const isCount = (value: unknown): value is number => Number.isSafeInteger(value);
+const isText = (value: unknown): value is string => typeof value === 'string';
+
+/**
+ * The bridge answer field by field: each field of the right type is taken, any other comes from the
+ * build constants. One odd field must not cost the whole run its requests, which all carry the version.
+ */
 export function readDeviceInfo(answer: unknown): DeviceInfo {
-  if (
-    isRecord(answer) &&
-    Number.isSafeInteger(answer.versionCode) &&
-    typeof answer.versionName === 'string' &&
-    typeof answer.applicationId === 'string' &&
-    Number.isSafeInteger(answer.sdkVersion) &&
-    typeof answer.channel === 'string'
-  ) {
-    return {
-      versionCode: answer.versionCode as number,
-      versionName: answer.versionName,
-      applicationId: answer.applicationId,
-      sdkVersion: answer.sdkVersion as number,
-      channel: answer.channel,
-    };
-  }
-  throw new Error(DEVICE_INFO_FORMAT_MESSAGE);
+  const wire: Fields = isRecord(answer) ? answer : {};
+  return {
+    versionCode: isCount(wire.versionCode) ? wire.versionCode : BUILD_DEVICE_INFO.versionCode,
+    versionName: isText(wire.versionName) ? wire.versionName : BUILD_DEVICE_INFO.versionName,
+    applicationId: isText(wire.applicationId) ? wire.applicationId : BUILD_DEVICE_INFO.applicationId,
+    sdkVersion: isCount(wire.sdkVersion) ? wire.sdkVersion : BUILD_DEVICE_INFO.sdkVersion,
+    channel: isText(wire.channel) ? wire.channel : BUILD_DEVICE_INFO.channel,
+  };
 }
 
 function inset(value: unknown): number {

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
+import { ApiClient } from '../api/ApiClient';
 import { createPlatform } from './createPlatform';
 import { createFakeDeps, createFakePlatform } from './fake';
-import { DEVICE_INFO_FORMAT_MESSAGE } from './native';
 import { BROWSER_UPDATE_MESSAGE, BUILD_DEVICE_INFO, type DeviceInfo, UNSUPPORTED_LINK_MESSAGE } from './types';
 
 const PHONE: DeviceInfo = {
@@ -28,16 +28,49 @@ describe('getDeviceInfo', () => {
   });
 
   it.each([
-    ['missing channel', { ...PHONE, channel: undefined }],
-    ['text version code', { ...PHONE, versionCode: '17' }],
-    ['fractional sdk level', { ...PHONE, sdkVersion: 34.5 }],
-    ['no answer', null],
-  ])('fails as a whole on a malformed answer (%s)', async (_, answer) => {
+    ['a missing channel', { ...PHONE, channel: undefined }, { ...PHONE, channel: 'beta' }],
+    ['a text version code', { ...PHONE, versionCode: '17' }, { ...PHONE, versionCode: 15 }],
+    ['a fractional sdk level', { ...PHONE, sdkVersion: 34.5 }, { ...PHONE, sdkVersion: 35 }],
+    ['a numeric version name', { ...PHONE, versionName: 13 }, { ...PHONE, versionName: '1.2.0' }],
+    ['no answer at all', null, BUILD_DEVICE_INFO],
+  ])(
+    'takes the well-typed fields of an answer with %s and the build constants for the rest',
+    async (_, answer, want) => {
+      const platform = createFakePlatform({
+        native: true,
+        bridge: { deviceInfo: async () => answer as unknown as DeviceInfo },
+      });
+      await expect(platform.getDeviceInfo()).resolves.toEqual(want);
+    },
+  );
+
+  it('lets requests go on after an odd answer: the version header carries the native version name', async () => {
     const platform = createFakePlatform({
       native: true,
-      bridge: { deviceInfo: async () => answer as unknown as DeviceInfo },
+      bridge: { deviceInfo: async () => ({ ...PHONE, channel: 7 }) as unknown as DeviceInfo },
     });
-    await expect(platform.getDeviceInfo()).rejects.toThrow(DEVICE_INFO_FORMAT_MESSAGE);
+    const headers: Headers[] = [];
+    const client = new ApiClient({
+      transport: {
+        request: async (_path, options) => {
+          headers.push(new Headers(options?.headers));
+          return new Response('{}', { status: 200 });
+        },
+      },
+      store: {
+        getAuthSessionVersion: () => 0,
+        getToken: async () => null,
+        setToken: async () => {},
+        clearAuthIfCurrent: async () => false,
+        renewTokenIfCurrent: async () => false,
+        setLastLoginEmail: async () => {},
+        getAnonymousId: async () => 'anon',
+      },
+      getDeviceInfo: () => platform.getDeviceInfo(),
+    });
+    await expect(client.request('/site/home')).resolves.toEqual({});
+    await expect(client.request('/site/home')).resolves.toEqual({});
+    expect(headers.map((h) => h.get('X-App-Version'))).toEqual(['android-1.3.0', 'android-1.3.0']);
   });
 
   it('gives the build constants in a browser without touching the bridge', async () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import * as appPlatform from './index';
 import { BROWSER_UPDATE_MESSAGE, BUILD_DEVICE_INFO } from './types';
-import { NativeBridgeWeb, offerDownload, openInNewWindow } from './web';
+import { NativeBridgeWeb, offerDownload, openInNewWindow, webPreferences } from './web';
 
 describe('browser fallbacks over the real window', () => {
   it('opens a link in a new window without opener or referrer', () => {
@@ -50,5 +50,25 @@ describe('browser side of the bridge plugin', () => {
     await expect(bridge.getSafeArea()).resolves.toEqual({ top: 0, bottom: 0 });
     await expect(bridge.downloadUpdate()).rejects.toThrow(BROWSER_UPDATE_MESSAGE);
     await expect(bridge.getToken()).rejects.toThrow();
+  });
+});
+
+describe('browser preferences', () => {
+  it('share their stored values with the preferences plugin, both ways', async () => {
+    const { Preferences } = await import('@capacitor/preferences');
+    const prefs = webPreferences(() => window.localStorage);
+    await prefs.set({ key: 'app_theme', value: 'dark' });
+    await expect(Preferences.get({ key: 'app_theme' })).resolves.toEqual({ value: 'dark' });
+    await Preferences.set({ key: 'privacy_consent_v1', value: 'accepted' });
+    await expect(prefs.get({ key: 'privacy_consent_v1' })).resolves.toEqual({ value: 'accepted' });
+    await prefs.remove({ key: 'privacy_consent_v1' });
+    await expect(Preferences.get({ key: 'privacy_consent_v1' })).resolves.toEqual({ value: null });
+  });
+
+  it('reject when web storage cannot be reached, so the store falls back', async () => {
+    const prefs = webPreferences(() => {
+      throw new DOMException('denied', 'SecurityError');
+    });
+    await expect(prefs.get({ key: 'app_theme' })).rejects.toThrow('denied');
   });
 });

@@ -1,5 +1,5 @@
 import { WebPlugin } from '@capacitor/core';
-import type { FlavourParts, PageHost, PlatformDeps } from './deps';
+import type { FlavourParts, PageHost, PlatformDeps, PreferencesPlugin } from './deps';
 import {
   BROWSER_UPDATE_MESSAGE,
   BUILD_DEVICE_INFO,
@@ -29,6 +29,21 @@ export function offerDownload(host: PageHost, dataUrl: string, fileName: string)
   } finally {
     link.remove();
   }
+}
+
+/** Where the browser's preferences live: the same keys the preferences plugin's web version uses. */
+export const WEB_PREFERENCES_PREFIX = 'CapacitorStorage.';
+
+/**
+ * Preferences in web storage, read in place. The plugin's own web version does the same but loads as
+ * a separate chunk on first use, which would put a round trip before the start-up's consent read.
+ */
+export function webPreferences(storage: () => Storage): PreferencesPlugin {
+  return {
+    get: async ({ key }) => ({ value: storage().getItem(WEB_PREFERENCES_PREFIX + key) }),
+    set: async ({ key, value }) => storage().setItem(WEB_PREFERENCES_PREFIX + key, value),
+    remove: async ({ key }) => storage().removeItem(WEB_PREFERENCES_PREFIX + key),
+  };
 }
 
 export function onVisibilityChange(host: PageHost, handler: (visible: boolean) => void): () => void {

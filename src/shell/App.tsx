@@ -1,4 +1,4 @@
-import { lazy, type ReactNode, Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { lazy, type ReactNode, Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { api } from '../api';
 import { BUILD_DEVICE_INFO, type DeviceInfo, getDeviceInfo, pushBackHandler } from '../platform';
 import { AUTH_CHANGED_EVENT } from '../store/authEvents';
@@ -20,6 +20,7 @@ import {
   type TabName,
 } from './navigation';
 import { PrivacyConsent } from './PrivacyConsent';
+import { focusedControl, focusScreenHeading, releaseHostFrame, restoreFocus, visibleScreen } from './screenFocus';
 import { type AppScreens, appScreens } from './screens';
 import { useOfficialDot } from './useOfficialDot';
 import type { UpdateManifest } from '../update/manifest';
@@ -52,10 +53,12 @@ export type AppProps = {
   services?: AppServices;
   store?: AppStore;
   screens?: AppScreens;
+  /** The consent flag as the host has already read it from the store; without it the app reads it itself. */
+  storedConsent?: string | null;
 };
 
 export const CONSENT_KEY = 'privacy_consent_v1';
-const CONSENT_ACCEPTED = 'accepted';
+export const CONSENT_ACCEPTED = 'accepted';
 /** A second back press on the home tab within this window closes the app. */
 const EXIT_WINDOW_MS = 2000;
 
@@ -65,8 +68,14 @@ type Consent = 'unread' | 'refused' | 'accepted';
 // state outlives a close, while runs that are never offered anything never load it.
 const UpdateDialog = lazy(() => import('../update/UpdateDialog').then((m) => ({ default: m.UpdateDialog })));
 
+/** Where focus goes after a navigation: the new screen's title, or back to the control that opened it. */
+type FocusIntent = { kind: 'heading' } | { kind: 'restore'; opener: HTMLElement | null };
+
 // Each screen is the page's `main` landmark while it is shown; hidden screens stay mounted (state,
 // scroll, data) but take no space, no input and are gone from the accessibility tree.
+// Focus follows navigation for every screen without any work of its own: opening a screen focuses
+// its PageHeader title (or, without one, its first heading, as soon as it appears), going back
+// focuses the control that opened it. A screen needs only to draw its PageHeader.
 function Screen({ visible, children }: { visible: boolean; children: ReactNode }) {
   return (
     <main className="app-screen" hidden={!visible} inert={!visible}>
@@ -75,8 +84,13 @@ function Screen({ visible, children }: { visible: boolean; children: ReactNode }
   );
 }
 
-export function App({ services = api, store = LocalStore, screens = appScreens }: AppProps) {
-  const [consent, setConsent] = useState<Consent>('unread');
+function consentOf(stored: string | null | undefined): Consent {
+  if (stored === undefined) return 'unread';
+  return stored === CONSENT_ACCEPTED ? 'accepted' : 'refused';
+}
+
+export function App({ services = api, store = LocalStore, screens = appScreens, storedConsent }: AppProps) {
+  const [consent, setConsent] = useState<Consent>(() => consentOf(storedConsent));
   const [nav, setNav] = useState<Navigation>(initialNavigation);
   const [themeMode, setThemeMode] = useState<ThemeMode>('system');
   const [deviceInfo, setDeviceInfo] = useState<DeviceInfo>(BUILD_DEVICE_INFO);
@@ -99,14 +113,59 @@ export function App({ services = api, store = LocalStore, screens = appScreens }
   const lastBackPressRef = useRef(0);
   const exitHintTimerRef = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
+  const appRef = useRef<HTMLDivElement>(null);
+  // The control that opened each screen of the stack, newest last, to take focus again on return.
+  const openersRef = useRef<(HTMLElement | null)[]>([]);
+  const focusIntentRef = useRef<FocusIntent | null>(null);
+
   // The ref moves with every navigation so two quick presses act on the newest screen.
   const navigate = useCallback((change: (current: Navigation) => Navigation) => {
-    const next = change(navRef.current);
+    const previous = navRef.current;
+    const next = change(previous);
+    if (next === previous) return;
     navRef.current = next;
+    const openers = openersRef.current;
+    const depth = next.stack.length;
+    if (depth > previous.stack.length) {
+      const opener = focusedControl();
+      while (openers.length < depth) openers.push(opener);
+      focusIntentRef.current = { kind: 'heading' };
+    } else if (depth < previous.stack.length) {
+      const opener = openers[depth] ?? null;
+      openers.length = depth;
+      focusIntentRef.current = { kind: 'restore', opener };
+    } else {
+      focusIntentRef.current = { kind: 'heading' };
+    }
     setNav(next);
   }, []);
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs after each navigation and consent change, which set the intent.
+  useLayoutEffect(() => {
+    const intent = focusIntentRef.current;
+    focusIntentRef.current = null;
+    const root = appRef.current;
+    const screen = root ? visibleScreen(root) : null;
+    if (!intent || !screen) return;
+    if (intent.kind === 'heading') return focusScreenHeading(screen);
+    // After the screen has put back its own state (its scroll offset, above all) in the next frame.
+    let stopWaiting = () => {};
+    const frame = requestAnimationFrame(() => {
+      if (!restoreFocus(intent.opener, screen)) stopWaiting = focusScreenHeading(screen);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      stopWaiting();
+    };
+  }, [nav, consent]);
+
+  // The host page's frame of the home tab stays until the app draws its first real view.
+  useLayoutEffect(() => {
+    if (consent !== 'unread') releaseHostFrame();
+  }, [consent]);
+
   useEffect(() => {
+    if (storedConsent !== undefined) return;
     let cancelled = false;
     store.get(CONSENT_KEY).then(
       (value) => {
@@ -119,7 +178,7 @@ export function App({ services = api, store = LocalStore, screens = appScreens }
     return () => {
       cancelled = true;
     };
-  }, [store]);
+  }, [store, storedConsent]);
 
   useEffect(() => {
     let cancelled = false;
@@ -298,17 +357,18 @@ export function App({ services = api, store = LocalStore, screens = appScreens }
   const onCloseUpdate = useCallback(() => setUpdateDialogOpen(false), []);
 
   const onAccept = useCallback(() => {
-    store.set(CONSENT_KEY, CONSENT_ACCEPTED).then(
-      () => setConsent('accepted'),
-      () => setConsent('accepted'),
-    );
+    const accept = () => {
+      focusIntentRef.current = { kind: 'heading' };
+      setConsent('accepted');
+    };
+    store.set(CONSENT_KEY, CONSENT_ACCEPTED).then(accept, accept);
   }, [store]);
 
   if (consent === 'unread') {
     return (
-      <div className="app app-starting">
+      <main className="app app-starting">
         <p role="status">正在启动...</p>
-      </div>
+      </main>
     );
   }
   if (consent === 'refused') {
@@ -334,7 +394,7 @@ export function App({ services = api, store = LocalStore, screens = appScreens }
     AboutPage,
   } = screens;
   return (
-    <div className="app">
+    <div className="app" ref={appRef} data-tab-bar={plan.tabBar ? 'on' : 'off'}>
       {plan.home && (
         <Screen key={`home:${plan.home.key}`} visible={plan.home.visible}>
           <HomePage

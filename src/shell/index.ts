@@ -1,4 +1,4 @@
-export { App, type AppProps, type AppServices, type AppStore } from './App';
+export { App, type AppProps, type AppServices, type AppStore, CONSENT_ACCEPTED, CONSENT_KEY } from './App';
 export {
   applyStatusBarTheme,
   applyTheme,
