@@ -14,13 +14,11 @@ function Counter({ label }: { label: string }) {
 }
 
 describe('idleLoadedScreen', () => {
-  it('fetches the code once the start-up has settled and then draws a new screen at once, without a fallback', async () => {
+  it('fetches the code once while idle and then draws a new screen at once, without a fallback', async () => {
     vi.useFakeTimers();
     try {
       const load = vi.fn(async () => Counter);
       const Screen = idleLoadedScreen(load);
-      // The start-up keeps the device to itself for 2 s after the page loaded.
-      await act(async () => vi.advanceTimersByTime(2000));
       expect(load).not.toHaveBeenCalled();
       await act(async () => vi.advanceTimersByTime(1500));
       expect(load).toHaveBeenCalledTimes(1);

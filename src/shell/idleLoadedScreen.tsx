@@ -1,6 +1,6 @@
 import { type ComponentType, useState } from 'react';
 import { lazyScreen } from './lazyScreen';
-import { whenStartUpSettled } from './whenIdle';
+import { whenIdle } from './whenIdle';
 
 /** Draws the component picked at mount for as long as it lives. */
 function FirstPick<P extends object>({ pick, props }: { pick: () => ComponentType<P>; props: P }) {
@@ -9,7 +9,7 @@ function FirstPick<P extends object>({ pick, props }: { pick: () => ComponentTyp
 }
 
 /**
- * A screen loaded on demand whose code is also fetched once the start-up has settled and the app is idle. Once it has arrived
+ * A screen loaded on demand whose code is also fetched as soon as the app is idle. Once it has arrived
  * the screen draws at its first opening, with no fallback frame; each instance keeps the component it
  * started with, so a late arrival never rebuilds a screen already shown.
  */
@@ -30,7 +30,7 @@ export function idleLoadedScreen<P extends object>(load: () => Promise<Component
     return pending;
   };
   const Lazy = lazyScreen(fetchOnce);
-  whenStartUpSettled(() => {
+  whenIdle(() => {
     fetchOnce().catch(() => {});
   });
   const pick = (): ComponentType<P> => ready ?? Lazy;
