@@ -53,3 +53,31 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(screenshotDir, { recursive: true });
   await page.screenshot({ path: join(screenshotDir, `${name}.png`) });
 }
+
+/** A fault for one server path, as the demo server's test-mode switch takes it. */
+export type PathFault = { status?: number; body?: unknown; delayMs?: number; malformed?: boolean; times?: number };
+
+/** Sets the demo server's test-mode switches (`paths`, `healthDown`, the update manifest's, …). */
+export async function setServerFaults(faults: Record<string, unknown>): Promise<void> {
+  const response = await fetch(`${baseUrl()}/api/__test/faults`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(faults),
+  });
+  if (!response.ok) throw new Error(`fault switch answered ${response.status}`);
+}
+
+/** Sets the faults by path; an empty map clears them. */
+export function setFaults(paths: Record<string, PathFault>): Promise<void> {
+  return setServerFaults({ paths });
+}
+
+/** Clears every fault and the demo server's accounts, market drift and recorded events. */
+export async function resetServer(): Promise<void> {
+  const response = await fetch(`${baseUrl()}/api/__test/reset`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: '{}',
+  });
+  if (!response.ok) throw new Error(`reset answered ${response.status}`);
+}

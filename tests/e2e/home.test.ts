@@ -1,6 +1,14 @@
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { acceptConsent, baseUrl, launchBrowser, type PhoneOptions, phoneContext, screenshot } from './browser.ts';
+import {
+  acceptConsent,
+  baseUrl,
+  launchBrowser,
+  type PhoneOptions,
+  phoneContext,
+  screenshot,
+  setFaults,
+} from './browser.ts';
 import { Finger, mouseDrag, type Point } from './pointer.ts';
 
 const WIDTH = 390;
@@ -20,16 +28,6 @@ afterEach(async () => {
 });
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-/** Sets the demo server's test-mode faults by path (an empty map clears them). */
-async function setFaults(paths: Record<string, { status?: number; body?: unknown }>): Promise<void> {
-  const response = await fetch(`${baseUrl()}/api/__test/faults`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ paths }),
-  });
-  if (!response.ok) throw new Error(`fault switch answered ${response.status}`);
-}
 
 async function openHome(options: PhoneOptions = {}): Promise<Page> {
   context = await phoneContext(browser, options);

@@ -1,7 +1,15 @@
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { axeViolations } from './axe.ts';
-import { acceptConsent, baseUrl, launchBrowser, type PhoneOptions, phoneContext, screenshot } from './browser.ts';
+import {
+  acceptConsent,
+  baseUrl,
+  launchBrowser,
+  type PhoneOptions,
+  phoneContext,
+  screenshot,
+  setFaults,
+} from './browser.ts';
 import { Finger } from './pointer.ts';
 
 let browser: Browser;
@@ -20,15 +28,6 @@ afterEach(async () => {
 });
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-async function setFaults(paths: Record<string, { status?: number; delayMs?: number; times?: number }>) {
-  const response = await fetch(`${baseUrl()}/api/__test/faults`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ paths }),
-  });
-  if (!response.ok) throw new Error(`fault switch answered ${response.status}`);
-}
 
 type HotOptions = PhoneOptions & { history?: string[] };
 

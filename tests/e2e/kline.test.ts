@@ -1,7 +1,15 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { axeViolations } from './axe.ts';
-import { acceptConsent, baseUrl, launchBrowser, type PhoneOptions, phoneContext, screenshot } from './browser.ts';
+import {
+  acceptConsent,
+  baseUrl,
+  launchBrowser,
+  type PhoneOptions,
+  phoneContext,
+  screenshot,
+  setFaults,
+} from './browser.ts';
 
 const CODE = '603817';
 const KLINE_PATH = `/api/pools/stocks/sh${CODE}/kline`;
@@ -21,17 +29,6 @@ afterEach(async () => {
 });
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-type PathFault = { status?: number; body?: unknown; delayMs?: number; times?: number };
-
-async function setFaults(paths: Record<string, PathFault>): Promise<void> {
-  const response = await fetch(`${baseUrl()}/api/__test/faults`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ paths }),
-  });
-  if (!response.ok) throw new Error(`fault switch answered ${response.status}`);
-}
 
 async function klineBody(symbol: string): Promise<Record<string, unknown>> {
   const response = await fetch(`${baseUrl()}/api/pools/stocks/${symbol}/kline`);

@@ -1,7 +1,16 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { axeViolations } from './axe.ts';
-import { acceptConsent, baseUrl, launchBrowser, type PhoneOptions, phoneContext, screenshot } from './browser.ts';
+import {
+  acceptConsent,
+  baseUrl,
+  launchBrowser,
+  type PhoneOptions,
+  phoneContext,
+  screenshot,
+  resetServer,
+  setFaults,
+} from './browser.ts';
 
 let browser: Browser;
 let context: BrowserContext | undefined;
@@ -18,24 +27,9 @@ afterEach(async () => {
   await setFaults({});
 });
 
-/** Sets the demo server's test-mode faults by path (an empty map clears them). */
-async function setFaults(paths: Record<string, { status?: number; body?: unknown; delayMs?: number }>): Promise<void> {
-  const response = await fetch(`${baseUrl()}/api/__test/faults`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ paths }),
-  });
-  if (!response.ok) throw new Error(`fault switch answered ${response.status}`);
-}
-
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 /** The demo archive fixes its day being archived this long after the first request for it. */
 const ARCHIVE_SETTLE_MS = 5000;
-
-async function resetServer(): Promise<void> {
-  const response = await fetch(`${baseUrl()}/api/__test/reset`, { method: 'POST' });
-  if (!response.ok) throw new Error(`reset answered ${response.status}`);
-}
 
 async function openHome(options: PhoneOptions = {}): Promise<Page> {
   context = await phoneContext(browser, options);

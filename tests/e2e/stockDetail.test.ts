@@ -2,7 +2,15 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startServerProcess } from '../../server/serverProcess.ts';
 import { axeViolations } from './axe.ts';
-import { acceptConsent, baseUrl, launchBrowser, type PhoneOptions, phoneContext, screenshot } from './browser.ts';
+import {
+  acceptConsent,
+  baseUrl,
+  launchBrowser,
+  type PhoneOptions,
+  phoneContext,
+  screenshot,
+  setFaults,
+} from './browser.ts';
 
 let browser: Browser;
 let context: BrowserContext | undefined;
@@ -18,16 +26,6 @@ afterEach(async () => {
   context = undefined;
   await setFaults({});
 });
-
-/** Sets the demo server's test-mode faults by path (an empty map clears them). */
-async function setFaults(paths: Record<string, { status?: number; body?: unknown }>): Promise<void> {
-  const response = await fetch(`${baseUrl()}/api/__test/faults`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ paths }),
-  });
-  if (!response.ok) throw new Error(`fault switch answered ${response.status}`);
-}
 
 // Until the shell makes each screen a main landmark the page has none, and axe then also flags content
 // outside landmarks. Once a main landmark exists, every rule holds.

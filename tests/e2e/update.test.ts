@@ -1,7 +1,16 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { axeViolations } from './axe.ts';
-import { acceptConsent, baseUrl, launchBrowser, type PhoneOptions, phoneContext, screenshot } from './browser.ts';
+import {
+  acceptConsent,
+  baseUrl,
+  launchBrowser,
+  type PhoneOptions,
+  phoneContext,
+  screenshot,
+  resetServer,
+  setServerFaults,
+} from './browser.ts';
 
 let browser: Browser;
 let context: BrowserContext | undefined;
@@ -15,21 +24,8 @@ afterAll(async () => {
 afterEach(async () => {
   await context?.close();
   context = undefined;
-  await fetch(`${baseUrl()}/api/__test/reset`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: '{}',
-  });
+  await resetServer();
 });
-
-async function setFaults(faults: Record<string, unknown>): Promise<void> {
-  const response = await fetch(`${baseUrl()}/api/__test/faults`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(faults),
-  });
-  if (!response.ok) throw new Error(`fault switch answered ${response.status}`);
-}
 
 /** Opens the app after consent and counts its manifest requests. */
 async function openApp(options: PhoneOptions = {}): Promise<{ page: Page; manifestRequests: () => number }> {
@@ -50,7 +46,7 @@ const pressBack = (page: Page) => page.evaluate(() => window.dispatchEvent(new E
 describe('update offer in the browser', () => {
   for (const colorScheme of ['light', 'dark'] as const) {
     it(`offers a newer build at start and, in a browser, only says to update in the app (${colorScheme})`, async () => {
-      await setFaults({ manifestVersionCode: 16 });
+      await setServerFaults({ manifestVersionCode: 16 });
       const { page } = await openApp({ colorScheme });
       const dialog = page.getByRole('dialog', { name: '发现新版本' });
       await dialog.waitFor();
@@ -93,7 +89,7 @@ describe('update offer in the browser', () => {
     expect(manifestRequests()).toBe(2);
 
     // A newer build found by hand opens the offer; the automatic check then leaves it alone.
-    await setFaults({ manifestVersionCode: 17 });
+    await setServerFaults({ manifestVersionCode: 17 });
     await row.tap();
     await page.getByRole('dialog', { name: '发现新版本' }).getByText('v1.2.2 (Build 17)').waitFor();
   });
@@ -101,7 +97,7 @@ describe('update offer in the browser', () => {
   it('offers nothing for the installed build, nor for a package off the site', async () => {
     const { page, manifestRequests } = await openApp();
     await expect.poll(manifestRequests).toBe(1);
-    await setFaults({ manifestVersionCode: 30, hostileManifest: true });
+    await setServerFaults({ manifestVersionCode: 30, hostileManifest: true });
     await page.reload();
     await page.getByRole('navigation', { name: '底部导航' }).waitFor();
     await expect.poll(manifestRequests).toBe(2);
