@@ -1,6 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { deferred } from '../api/testing';
 import type { UpdateManifest } from '../update/manifest';
 import { testManifest } from '../update/testManifest';
 import { App } from './App';
@@ -22,14 +23,6 @@ const screens: AppScreens = {
     </button>
   ),
 };
-
-function deferred<T>() {
-  let resolve: (value: T) => void = () => {};
-  const promise = new Promise<T>((done) => {
-    resolve = done;
-  });
-  return { promise, resolve };
-}
 
 async function renderRoot(checkUpdateManifest: () => Promise<UpdateManifest | null>) {
   const services = { ...createServices(), checkUpdateManifest: vi.fn(checkUpdateManifest) };
