@@ -9,6 +9,7 @@ import {
   phoneContext,
   screenshot,
   setFaults,
+  pressBack,
 } from './browser.ts';
 
 let browser: Browser;
@@ -49,7 +50,6 @@ async function openApp(options: PhoneOptions & { token?: string } = {}): Promise
   return page;
 }
 
-const pressBack = (page: Page) => page.evaluate(() => window.dispatchEvent(new Event('zanvelo:back')));
 const focusedName = (page: Page) =>
   page.evaluate(() => {
     const element = document.activeElement as HTMLElement | null;

@@ -81,3 +81,8 @@ export async function resetServer(): Promise<void> {
   });
   if (!response.ok) throw new Error(`reset answered ${response.status}`);
 }
+
+/** Presses the hardware back key: the app listens for this window event where there is no such key. */
+export async function pressBack(page: Page): Promise<void> {
+  await page.evaluate(() => window.dispatchEvent(new Event('zanvelo:back')));
+}

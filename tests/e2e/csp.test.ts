@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { acceptConsent, baseUrl, launchBrowser, phoneContext, screenshot } from './browser.ts';
+import { acceptConsent, baseUrl, launchBrowser, phoneContext, screenshot, pressBack } from './browser.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -66,7 +66,7 @@ describe('content security policy', () => {
     }
     await page.getByRole('button', { name: /^查看已异动名单/ }).click();
     await page.getByRole('heading', { name: /^监管中股票 \(\d+\)$/ }).waitFor();
-    await page.evaluate(() => window.dispatchEvent(new Event('zanvelo:back')));
+    await pressBack(page);
     // Share images and the update check, where this build has them.
     for (const label of ['分享', '检查更新']) {
       const control = page.getByRole('button', { name: label }).first();
@@ -86,7 +86,7 @@ describe('content security policy', () => {
       const dialog = page.getByRole('dialog', { name: '发现新版本' });
       await dialog.waitFor();
       await page.getByRole('button', { name: '立即下载安装' }).tap();
-      await page.evaluate(() => window.dispatchEvent(new Event('zanvelo:back')));
+      await pressBack(page);
       await dialog.waitFor({ state: 'detached' });
       await page
         .locator('#home-today-panel')

@@ -10,6 +10,7 @@ import {
   screenshot,
   resetServer,
   setFaults,
+  pressBack,
 } from './browser.ts';
 
 let browser: Browser;
@@ -264,7 +265,7 @@ describe('history review page', () => {
     expect(await page.getByRole('button', { name: '关闭日历' }).evaluate((el) => el === document.activeElement)).toBe(
       true,
     );
-    await page.evaluate(() => window.dispatchEvent(new Event('zanvelo:back')));
+    await pressBack(page);
     expect(await page.getByRole('dialog').count()).toBe(0);
     expect(await page.getByRole('heading', { name: '历史回顾' }).isVisible()).toBe(true);
     expect(await dateButton(page).evaluate((el) => el === document.activeElement)).toBe(true);

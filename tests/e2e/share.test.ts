@@ -11,6 +11,7 @@ import {
   phoneContext,
   screenshot,
   screenshotDir,
+  pressBack,
 } from './browser.ts';
 import { cropDifference, imageFacts, readDownload, type SavedImage } from './shareImage.ts';
 
@@ -295,7 +296,7 @@ describe('stock share image', () => {
     });
     await frame.getByRole('button', { name: '生成并保存长图' }).click();
     await page.getByText('正在生成并保存图片…').waitFor();
-    await page.evaluate(() => window.dispatchEvent(new Event('zanvelo:back')));
+    await pressBack(page);
     await page.locator('iframe[title="分享图片设置"]').waitFor({ state: 'detached' });
     await page.waitForTimeout(2500);
     expect(downloads).toBe(0);
@@ -306,7 +307,7 @@ describe('stock share image', () => {
     const page = await openHome();
     await page.locator('#home-today-panel').getByRole('button', { name: '分享长图' }).tap();
     await settings(page).getByRole('dialog').waitFor({ timeout: 15000 });
-    await page.evaluate(() => window.dispatchEvent(new Event('zanvelo:back')));
+    await pressBack(page);
     await page.locator('iframe[title="分享图片设置"]').waitFor({ state: 'detached' });
     expect(await todayPanel(page).isVisible()).toBe(true);
     expect(await page.getByRole('status').count()).toBe(0);

@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { join } from 'node:path';
-import { baseUrl, launchBrowser, phoneContext, screenshot, screenshotDir } from './browser.ts';
+import { baseUrl, launchBrowser, phoneContext, screenshot, screenshotDir, pressBack } from './browser.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -17,8 +17,6 @@ const themeMark = (page: Page) =>
     bodyDark: document.body.classList.contains('dark'),
     background: getComputedStyle(document.body).backgroundColor,
   }));
-
-const pressBack = (page: Page) => page.evaluate(() => window.dispatchEvent(new Event('zanvelo:back')));
 
 const box = async (page: Page, selector: Parameters<Page['getByRole']>) => {
   const found = await page.getByRole(...selector).boundingBox();

@@ -10,6 +10,7 @@ import {
   screenshot,
   resetServer,
   setServerFaults,
+  pressBack,
 } from './browser.ts';
 
 let browser: Browser;
@@ -40,8 +41,6 @@ async function openApp(options: PhoneOptions = {}): Promise<{ page: Page; manife
   await page.getByRole('navigation', { name: '底部导航' }).waitFor();
   return { page, manifestRequests: () => count };
 }
-
-const pressBack = (page: Page) => page.evaluate(() => window.dispatchEvent(new Event('zanvelo:back')));
 
 describe('update offer in the browser', () => {
   for (const colorScheme of ['light', 'dark'] as const) {
