@@ -1,9 +1,11 @@
-import { lazy, type ReactNode, Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { api } from '../api';
 import { BUILD_DEVICE_INFO, type DeviceInfo, getDeviceInfo, pushBackHandler } from '../platform';
 import { AUTH_CHANGED_EVENT } from '../store/authEvents';
 import { LocalStore, type LocalStoreApi } from '../store/LocalStore';
 import { BottomTabBar } from './BottomTabBar';
+import { CONSENT_ACCEPTED, CONSENT_KEY, isConsentAccepted } from './consent';
+import { ErrorBoundary, ScreenFailure } from './ErrorBoundary';
 import { applyTheme, readSafeArea, subscribeDarkScheme, type ThemeMode } from './appearance';
 import {
   backKeyAction,
@@ -19,6 +21,9 @@ import {
   stockIdentity,
   type TabName,
 } from './navigation';
+import { lazyComponent } from './lazyComponent';
+import { loadOnce } from './loadOnce';
+import type { PageHeaderProps } from './PageHeader';
 import { PrivacyConsent } from './PrivacyConsent';
 import { focusedControl, focusScreenHeading, releaseHostFrame, restoreFocus, visibleScreen } from './screenFocus';
 import { type AppScreens, appScreens } from './screens';
@@ -57,8 +62,6 @@ export type AppProps = {
   storedConsent?: string | null;
 };
 
-export const CONSENT_KEY = 'privacy_consent_v1';
-export const CONSENT_ACCEPTED = 'accepted';
 /** A second back press on the home tab within this window closes the app. */
 const EXIT_WINDOW_MS = 2000;
 
@@ -66,7 +69,10 @@ type Consent = 'unread' | 'refused' | 'accepted';
 
 // Fetched with the first manifest worth showing and kept mounted from then on, so its download
 // state outlives a close, while runs that are never offered anything never load it.
-const UpdateDialog = lazy(() => import('../update/UpdateDialog').then((m) => ({ default: m.UpdateDialog })));
+const UpdateDialog = lazyComponent(
+  loadOnce(() => import('../update/UpdateDialog').then((m) => m.UpdateDialog)),
+  null,
+);
 
 /** Where focus goes after a navigation: the new screen's title, or back to the control that opened it. */
 type FocusIntent = { kind: 'heading' } | { kind: 'restore'; opener: HTMLElement | null };
@@ -76,17 +82,26 @@ type FocusIntent = { kind: 'heading' } | { kind: 'restore'; opener: HTMLElement 
 // Focus follows navigation for every screen without any work of its own: opening a screen focuses
 // its PageHeader title (or, without one, its first heading, as soon as it appears), going back
 // focuses the control that opened it. A screen needs only to draw its PageHeader.
-function Screen({ visible, children }: { visible: boolean; children: ReactNode }) {
+// A screen that fails to draw or to load its code shows, in its own place and under its own header,
+// a message with a retry; the tab bar, the back key and every other screen go on.
+function Screen({ visible, header, children }: { visible: boolean; header: PageHeaderProps; children: ReactNode }) {
   return (
     <main className="app-screen" hidden={!visible} inert={!visible}>
-      {children}
+      <ErrorBoundary label="screen" fallback={(retry) => <ScreenFailure header={header} onRetry={retry} />}>
+        {children}
+      </ErrorBoundary>
     </main>
   );
 }
 
+const stockHeader = (stock: StockRef, noName = stock.code): PageHeaderProps => ({
+  title: stock.name || noName,
+  subtitle: stock.code,
+});
+
 function consentOf(stored: string | null | undefined): Consent {
   if (stored === undefined) return 'unread';
-  return stored === CONSENT_ACCEPTED ? 'accepted' : 'refused';
+  return isConsentAccepted(stored) ? 'accepted' : 'refused';
 }
 
 export function App({ services = api, store = LocalStore, screens = appScreens, storedConsent }: AppProps) {
@@ -169,7 +184,7 @@ export function App({ services = api, store = LocalStore, screens = appScreens, 
     let cancelled = false;
     store.get(CONSENT_KEY).then(
       (value) => {
-        if (!cancelled) setConsent(value === CONSENT_ACCEPTED ? 'accepted' : 'refused');
+        if (!cancelled) setConsent(consentOf(value ?? null));
       },
       () => {
         if (!cancelled) setConsent('refused');
@@ -396,7 +411,7 @@ export function App({ services = api, store = LocalStore, screens = appScreens, 
   return (
     <div className="app" ref={appRef} data-tab-bar={plan.tabBar ? 'on' : 'off'}>
       {plan.home && (
-        <Screen key={`home:${plan.home.key}`} visible={plan.home.visible}>
+        <Screen key={`home:${plan.home.key}`} visible={plan.home.visible} header={{ title: 'Zanvelo' }}>
           <HomePage
             isActive={plan.home.visible}
             hasOfficialDot={official.hasOfficialDot}
@@ -408,12 +423,12 @@ export function App({ services = api, store = LocalStore, screens = appScreens, 
         </Screen>
       )}
       {plan.hot && (
-        <Screen key={`hot:${plan.hot.key}`} visible={plan.hot.visible}>
+        <Screen key={`hot:${plan.hot.key}`} visible={plan.hot.visible} header={{ title: '热门搜索' }}>
           <HotPage isActive={plan.hot.visible} onSelectStock={onSelectStock} />
         </Screen>
       )}
       {plan.mine && (
-        <Screen key={`mine:${plan.mine.key}`} visible={plan.mine.visible}>
+        <Screen key={`mine:${plan.mine.key}`} visible={plan.mine.visible} header={{ title: '我的' }}>
           <MinePage
             onOpenLogin={onOpenLogin}
             onOpenFavorites={onOpenFavorites}
@@ -424,7 +439,11 @@ export function App({ services = api, store = LocalStore, screens = appScreens, 
         </Screen>
       )}
       {plan.official && (
-        <Screen key={`official:${plan.official.key}`} visible={plan.official.visible}>
+        <Screen
+          key={`official:${plan.official.key}`}
+          visible={plan.official.visible}
+          header={{ title: '已异动股票', onBack: back }}
+        >
           <OfficialPage
             onBack={back}
             onSelectStock={onSelectStock}
@@ -433,17 +452,29 @@ export function App({ services = api, store = LocalStore, screens = appScreens, 
         </Screen>
       )}
       {plan.history && (
-        <Screen key={`history:${plan.history.key}`} visible={plan.history.visible}>
+        <Screen
+          key={`history:${plan.history.key}`}
+          visible={plan.history.visible}
+          header={{ title: '历史回顾', onBack: back }}
+        >
           <HistoryPage isActive={plan.history.visible} onBack={back} onSelectStock={onSelectStock} />
         </Screen>
       )}
       {plan.favorites && (
-        <Screen key={`favorites:${plan.favorites.key}`} visible={plan.favorites.visible}>
+        <Screen
+          key={`favorites:${plan.favorites.key}`}
+          visible={plan.favorites.visible}
+          header={{ title: '我的收藏', onBack: back }}
+        >
           <FavoritesPage revision={favoritesRevision} onBack={back} onSelectStock={onSelectStock} />
         </Screen>
       )}
       {plan.detail && (
-        <Screen key={`detail:${plan.detail.key}`} visible={plan.detail.visible}>
+        <Screen
+          key={`detail:${plan.detail.key}`}
+          visible={plan.detail.visible}
+          header={{ ...stockHeader(plan.detail.stock), onBack: back }}
+        >
           <StockDetailPage
             stock={plan.detail.stock}
             isActive={plan.detail.visible}
@@ -457,28 +488,34 @@ export function App({ services = api, store = LocalStore, screens = appScreens, 
         </Screen>
       )}
       {plan.kline && (
-        <Screen key={`kline:${plan.kline.key}`} visible>
+        <Screen key={`kline:${plan.kline.key}`} visible header={{ ...stockHeader(plan.kline.stock), onBack: back }}>
           <KlinePage stock={plan.kline.stock} onBack={back} onManualRefresh={onManualRefresh} />
         </Screen>
       )}
       {plan.projection && (
-        <Screen key={`projection:${plan.projection.key}`} visible>
+        <Screen
+          key={`projection:${plan.projection.key}`}
+          visible
+          header={{ ...stockHeader(plan.projection.stock, '十日推演'), onBack: back }}
+        >
           <ProjectionPage stock={plan.projection.stock} onBack={back} />
         </Screen>
       )}
       {plan.login && (
-        <Screen key={`login:${plan.login.key}`} visible>
+        <Screen key={`login:${plan.login.key}`} visible header={{ title: '账号登录', onBack: back }}>
           <LoginPage onBack={back} onLoginSuccess={onLoginSuccess} />
         </Screen>
       )}
       {plan.about && (
-        <Screen key={`about:${plan.about.key}`} visible>
+        <Screen key={`about:${plan.about.key}`} visible header={{ title: '关于', onBack: back }}>
           <AboutPage onBack={back} onCheckUpdate={onCheckUpdate} checkingUpdate={checkingUpdate} />
         </Screen>
       )}
       {plan.tabBar && <BottomTabBar currentTab={plan.tabBar} onSelectTab={onSelectTab} />}
       {heldManifest && (
-        <Suspense fallback={null}>
+        // A dialog whose code could not come closes, so the checks go on; the next manifest offered
+        // (a fresh record from a fresh fetch) loads it again.
+        <ErrorBoundary label="update dialog" fallback={() => null} resetKey={heldManifest} onError={onCloseUpdate}>
           <UpdateDialog
             isOpen={updateDialogOpen}
             onClose={onCloseUpdate}
@@ -487,7 +524,7 @@ export function App({ services = api, store = LocalStore, screens = appScreens, 
             currentVersionName={deviceInfo.versionName}
             sdkVersion={deviceInfo.sdkVersion}
           />
-        </Suspense>
+        </ErrorBoundary>
       )}
       {exitHintShown && (
         <div className="app-exit-hint" role="status">

@@ -1,5 +1,6 @@
 import { type ComponentType, useState } from 'react';
 import { lazyScreen } from './lazyScreen';
+import { loadOnce } from './loadOnce';
 import { whenIdle } from './whenIdle';
 
 /** Draws the component picked at mount for as long as it lives. */
@@ -11,29 +12,16 @@ function FirstPick<P extends object>({ pick, props }: { pick: () => ComponentTyp
 /**
  * A screen loaded on demand whose code is also fetched as soon as the app is idle. Once it has arrived
  * the screen draws at its first opening, with no fallback frame; each instance keeps the component it
- * started with, so a late arrival never rebuilds a screen already shown.
+ * started with, so a late arrival never rebuilds a screen already shown. A fetch ahead of need that
+ * failed is made again at the next opening.
  */
 export function idleLoadedScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  let ready: ComponentType<P> | undefined;
-  let pending: Promise<ComponentType<P>> | undefined;
-  const fetchOnce = () => {
-    if (!pending) {
-      pending = load().then((component) => {
-        ready = component;
-        return component;
-      });
-      // A failed fetch is tried again at the next opening.
-      pending.catch(() => {
-        pending = undefined;
-      });
-    }
-    return pending;
-  };
-  const Lazy = lazyScreen(fetchOnce);
+  const code = loadOnce(load);
+  const Lazy = lazyScreen(code);
   whenIdle(() => {
-    fetchOnce().catch(() => {});
+    code.get().catch(() => {});
   });
-  const pick = (): ComponentType<P> => ready ?? Lazy;
+  const pick = (): ComponentType<P> => code.peek() ?? Lazy;
   // biome-ignore lint/correctness/noComponentHookFactories: built once per screen when the screen table loads, never during a render.
   function IdleLoadedScreen(props: P) {
     return <FirstPick pick={pick} props={props} />;

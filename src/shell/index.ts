@@ -1,4 +1,5 @@
-export { App, type AppProps, type AppServices, type AppStore, CONSENT_ACCEPTED, CONSENT_KEY } from './App';
+export { App, type AppProps, type AppServices, type AppStore } from './App';
+export { CONSENT_ACCEPTED, CONSENT_KEY, isConsentAccepted } from './consent';
 export {
   applyStatusBarTheme,
   applyTheme,
