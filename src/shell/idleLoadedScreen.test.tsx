@@ -42,4 +42,22 @@ describe('idleLoadedScreen', () => {
     view.rerender(<Screen label="mine" />);
     expect(screen.getByRole('button', { name: 'mine 1' })).toBe(button);
   });
+
+  it('fetches again at the first opening when the fetch while idle failed, and draws the screen', async () => {
+    vi.useFakeTimers();
+    try {
+      const load = vi
+        .fn<() => Promise<typeof Counter>>()
+        .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+        .mockResolvedValue(Counter);
+      const Screen = idleLoadedScreen(load);
+      await act(async () => vi.advanceTimersByTime(1500));
+      expect(load).toHaveBeenCalledTimes(1);
+      render(<Screen label="hot" />);
+      expect(await screen.findByRole('button', { name: 'hot 0' })).toBeInTheDocument();
+      expect(load).toHaveBeenCalledTimes(2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });
