@@ -3,6 +3,7 @@ import type { ApiClient } from '../api';
 import { api } from '../api';
 import type { StockAlert } from '../market';
 import { PoolStockCard } from '../home/PoolStockCard';
+import { ErrorBoundary } from '../shell/ErrorBoundary';
 import { PageHeader } from '../shell/PageHeader';
 import type { FavoritesPageProps } from '../shell/screenProps';
 import { failureMessage } from './accountCard';
@@ -70,7 +71,13 @@ export function FavoritesPage({
       <PageHeader
         title="我的收藏"
         onBack={onBack}
-        rightAction={shareTarget && ShareControl ? <ShareControl getTarget={() => shareTarget} /> : undefined}
+        rightAction={
+          shareTarget && ShareControl ? (
+            <ErrorBoundary label="share control" fallback={() => null}>
+              <ShareControl getTarget={() => shareTarget} />
+            </ErrorBoundary>
+          ) : undefined
+        }
       />
       <div className="account-body favorites-body" aria-busy={loading}>
         {loading ? (

@@ -108,6 +108,18 @@ function mapFailure(error: unknown, signal: AbortSignal | undefined, fromFetch: 
   return error;
 }
 
+/**
+ * The normalizer of a screen's format comes with that screen's code. A chunk that cannot be fetched (the
+ * network went off after the answer came) fails the call with the network message, not the engine's.
+ */
+async function formatModule<T>(load: () => Promise<T>): Promise<T> {
+  try {
+    return await load();
+  } catch {
+    throw new Error(NETWORK_MESSAGE);
+  }
+}
+
 export class ApiClient {
   private readonly transport: ApiTransport;
   private readonly store: ApiStore;
@@ -243,13 +255,13 @@ export class ApiClient {
 
   async getOfficialAbnormal(): Promise<OfficialAbnormalList> {
     const body = await this.request('/pools/official-abnormal');
-    const { normalizeOfficialAbnormal } = await import('../official/officialList');
+    const { normalizeOfficialAbnormal } = await formatModule(() => import('../official/officialList'));
     return normalizeOfficialAbnormal(body);
   }
 
   async getHistoryDates(signal?: AbortSignal): Promise<HistoryDates> {
     const body = await this.request('/pools/history/dates', { cache: 'no-store', signal });
-    const { normalizeHistoryDates } = await import('../official/historyModel');
+    const { normalizeHistoryDates } = await formatModule(() => import('../official/historyModel'));
     return normalizeHistoryDates(body);
   }
 
@@ -257,7 +269,7 @@ export class ApiClient {
   async getHistoryDay(date: string, signal?: AbortSignal): Promise<HistoryDay> {
     const path = `/pools/history/${encodeURIComponent(date)}`;
     const body = await this.request(path, { cache: 'no-store', signal });
-    const { normalizeHistoryDay } = await import('../official/historyModel');
+    const { normalizeHistoryDay } = await formatModule(() => import('../official/historyModel'));
     return normalizeHistoryDay(body);
   }
 
@@ -265,7 +277,7 @@ export class ApiClient {
   async getStockDeviation(code: unknown, refresh = false): Promise<StockAnalysis> {
     const path = `/pools/stocks/${symbolSegment(code)}/space${refresh ? '?refresh=true' : ''}`;
     const body = await this.request(path);
-    const { normalizeStockAnalysis } = await import('../stock/analysis');
+    const { normalizeStockAnalysis } = await formatModule(() => import('../stock/analysis'));
     return normalizeStockAnalysis(body);
   }
 
@@ -285,14 +297,14 @@ export class ApiClient {
   async getStockProjection(code: unknown, signal?: AbortSignal): Promise<ProjectionResult> {
     const path = `/pools/stocks/${symbolSegment(code)}/projection`;
     const body = await this.request(path, { cache: 'no-store', signal });
-    const { normalizeProjection } = await import('../stock/projection');
+    const { normalizeProjection } = await formatModule(() => import('../stock/projection'));
     return normalizeProjection(body);
   }
 
   async getStockKline(code: unknown, signal?: AbortSignal): Promise<KlineSeries> {
     const path = `/pools/stocks/${symbolSegment(code)}/kline`;
     const body = await this.request(path, { cache: 'no-store', signal });
-    const { normalizeKline } = await import('../stock/kline');
+    const { normalizeKline } = await formatModule(() => import('../stock/kline'));
     return normalizeKline(body);
   }
 

@@ -1,5 +1,8 @@
-import { lazy, memo, type ReactNode, Suspense, useCallback, useMemo } from 'react';
+import { memo, type ReactNode, useCallback, useMemo } from 'react';
 import { SHARE_SCOPE_ATTRIBUTE } from '../share/pipeline';
+import { ErrorBoundary } from '../shell/ErrorBoundary';
+import { lazyComponent } from '../shell/lazyComponent';
+import { loadOnce } from '../shell/loadOnce';
 import { alertOrderKey, classifyPoolRows, type PoolSnapshot, type StockAlert } from '../market';
 import { AnnouncementBar } from './AnnouncementBar.tsx';
 import {
@@ -16,8 +19,12 @@ import { usePainted } from './useAfterPaint.ts';
 import { poolShareTarget } from './poolShareTarget.ts';
 import type { AnnouncementSource } from './useAnnouncementSource.ts';
 
-// The share control's code (and its saving and toast) is not needed to draw the first cards.
-const ShareImageButton = lazy(() => import('../share/ShareImageButton').then((m) => ({ default: m.ShareImageButton })));
+// The share control's code (and its saving and toast) is not needed to draw the first cards. It keeps
+// its own size while its code arrives, so nothing in the bar moves when it does.
+const ShareImageButton = lazyComponent(
+  loadOnce(() => import('../share/ShareImageButton').then((m) => m.ShareImageButton)),
+  <span className="home-share-slot" />,
+);
 
 export const DISCLAIMER =
   '本工具基于证券交易所公开规则进行数据计算与展示，所有信息仅供用户参考，不构成任何投资建议。投资有风险，入市需谨慎。';
@@ -156,10 +163,14 @@ export const PoolPanel = memo(function PoolPanel({
         </button>
         <div className="home-date-actions">
           {canSharePool(loading, error, snapshot) ? (
-            // Its own size while its code arrives, so nothing in the bar moves when it does.
-            <Suspense fallback={<span className="home-share-slot" />}>
+            // Without its code the pool goes on without the button; the next snapshot asks for it again.
+            <ErrorBoundary
+              label="share control"
+              fallback={() => <span className="home-share-slot" />}
+              resetKey={snapshot}
+            >
               <ShareImageButton getTarget={getShareTarget} />
-            </Suspense>
+            </ErrorBoundary>
           ) : null}
         </div>
       </div>

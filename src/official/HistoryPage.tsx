@@ -3,6 +3,7 @@ import { api } from '../api';
 import { PoolStockCard } from '../home/PoolStockCard';
 import { classifyPoolRows, type StockAlert } from '../market';
 import { ShareImageButton } from '../share';
+import { ErrorBoundary } from '../shell/ErrorBoundary';
 import { PageHeader } from '../shell/PageHeader';
 import type { HistoryPageProps } from '../shell/screenProps';
 import { HistoryCalendar } from './HistoryCalendar';
@@ -172,7 +173,9 @@ export function HistoryPage({
           // The share control of the day on screen, shown only while a share target exists.
           shareTarget ? (
             <span className="history-share-slot">
-              <ShareImageButton getTarget={() => shareTarget} />
+              <ErrorBoundary label="share control" fallback={() => null}>
+                <ShareImageButton getTarget={() => shareTarget} />
+              </ErrorBoundary>
             </span>
           ) : undefined
         }

@@ -3,6 +3,7 @@ import { PageHeader, type PageHeaderProps } from './PageHeader';
 import './ErrorBoundary.css';
 
 export const SCREEN_FAILURE_TEXT = '页面加载失败';
+export const CHART_FAILURE_TEXT = '图表加载失败';
 
 export type ErrorBoundaryProps = {
   /** Names what failed in the console line. */
@@ -71,6 +72,18 @@ export function ScreenFailure({ header, onRetry }: { header: PageHeaderProps; on
           重试
         </button>
       </div>
+    </div>
+  );
+}
+
+/** What a piece inside a screen (a chart) shows when it cannot be drawn; the rest of the screen goes on. */
+export function PieceFailure({ text, onRetry }: { text: string; onRetry: () => void }) {
+  return (
+    <div className="piece-failure" role="alert">
+      <p className="piece-failure-text">{text}</p>
+      <button type="button" className="screen-failure-retry" onClick={onRetry}>
+        重试
+      </button>
     </div>
   );
 }

@@ -5,6 +5,7 @@ import { useDeadlineRefresh } from '../market';
 import { PageHeader } from '../shell/PageHeader';
 import type { KlinePageProps } from '../shell/screenProps';
 import { isTriggerStale, type KlineSeries, withoutStaleTrigger } from './kline';
+import { CHART_FAILURE_TEXT, ErrorBoundary, PieceFailure } from '../shell/ErrorBoundary';
 import { KlineChart } from './KlineChart';
 import './KlinePage.css';
 
@@ -98,7 +99,15 @@ export function KlinePage({ stock, onBack, onManualRefresh, client = api }: Klin
       </div>
     );
   } else if (series) {
-    body = <KlineChart series={series} />;
+    body = (
+      <ErrorBoundary
+        label="K-line chart"
+        fallback={(retry) => <PieceFailure text={CHART_FAILURE_TEXT} onRetry={retry} />}
+        resetKey={series}
+      >
+        <KlineChart series={series} />
+      </ErrorBoundary>
+    );
   } else {
     body = <div className="kline-placeholder skeleton" role="status" aria-busy="true" aria-label="正在加载K线" />;
   }

@@ -13,6 +13,7 @@ import {
   selectBar,
   toggleRow,
 } from './projection';
+import { CHART_FAILURE_TEXT, ErrorBoundary, PieceFailure } from '../shell/ErrorBoundary';
 import { SpaceLadderChart } from './SpaceLadderChart';
 import { SpaceTableHeader, SpaceTableRow } from './SpaceTable';
 import { formatSpacePercent } from './spaceRows';
@@ -68,11 +69,17 @@ function ProjectionContent({ result, stockKey, selection, setSelection }: Conten
   return (
     <>
       <QuoteLine result={result} />
-      <SpaceLadderChart
-        rows={result.rows}
-        activeBar={selection.activeBar}
-        onSelectBar={(index) => setSelection((current) => selectBar(current, index))}
-      />
+      <ErrorBoundary
+        label="space ladder chart"
+        fallback={(retry) => <PieceFailure text={CHART_FAILURE_TEXT} onRetry={retry} />}
+        resetKey={result.rows}
+      >
+        <SpaceLadderChart
+          rows={result.rows}
+          activeBar={selection.activeBar}
+          onSelectBar={(index) => setSelection((current) => selectBar(current, index))}
+        />
+      </ErrorBoundary>
       <section className="projection-rows" aria-label="逐日推演结果">
         <div className="projection-rows-heading">
           <h2 className="projection-rows-title">逐日推演</h2>

@@ -17,6 +17,7 @@ import {
 } from './detailInfo';
 import { type DetailShareControlProps, DetailShareControl } from './detailShareControl';
 import { RuleGauges } from './RuleGauges';
+import { ErrorBoundary } from '../shell/ErrorBoundary';
 import { SpaceTableHeader, SpaceTableRow } from './SpaceTable';
 import { MonitorCard, StockInfoCard, detailTitle } from './StockInfoCard';
 import { toSpaceRow } from './spaceRows';
@@ -272,7 +273,10 @@ export function StockDetailPage({
         </>
       ) : null}
       {shareAvailable && ShareControl ? (
-        <ShareControl getTarget={getShareTarget} hidden triggerRef={shareTrigger} />
+        // A share control that cannot be drawn leaves the analysis on screen.
+        <ErrorBoundary label="share control" fallback={() => null}>
+          <ShareControl getTarget={getShareTarget} hidden triggerRef={shareTrigger} />
+        </ErrorBoundary>
       ) : null}
     </div>
   );

@@ -2,6 +2,7 @@ import { shareImageFileName } from '../pipeline';
 import { finishShareImage } from './finish';
 import { type SharePalette, sharePalette } from './palette';
 import { makeQrDataUrl } from './qr';
+import { loadOnce } from '../../shell/loadOnce';
 
 /** Tallest image, footer included, that the album and the viewers take without trouble. */
 export const MAX_IMAGE_HEIGHT_PX = 16000;
@@ -180,18 +181,8 @@ export type CaptureJob = {
 };
 
 type Html2Canvas = typeof import('html2canvas')['default'];
-let renderer: Promise<Html2Canvas> | null = null;
-
-/** The page-to-image renderer, fetched with the first capture and kept. */
-function loadRenderer(): Promise<Html2Canvas> {
-  if (!renderer) {
-    renderer = import('html2canvas').then((module) => module.default);
-    renderer.catch(() => {
-      renderer = null;
-    });
-  }
-  return renderer;
-}
+/** The page-to-image renderer, fetched with the first capture and kept; a failed fetch is made again next time. */
+const renderer = loadOnce(() => import('html2canvas').then((module) => module.default));
 
 export type CaptureDeps = {
   render?: Html2Canvas;
@@ -213,7 +204,7 @@ export async function captureShareImage(
   const palette = deps.palette ?? sharePalette();
   const compact = kind === 'list' && !options.long;
   const scale = captureScale(view?.devicePixelRatio, !compact, element.scrollHeight);
-  const render = deps.render ?? (await loadRenderer());
+  const render = deps.render ?? (await renderer.get());
   const canvas = await render(element, {
     backgroundColor: palette.background,
     scale,
