@@ -123,7 +123,7 @@ const centre = (box: { x: number; y: number; width: number; height: number }): P
 
 /** Swipes the screen until the target is under the finger, then taps it there with a touch. */
 async function tapUnderFinger(app: AppUnderTest, target: Locator): Promise<void> {
-  const { page, finger } = app;
+  const { finger } = app;
   await target.waitFor({ state: 'visible', timeout: 15000 });
   for (let attempt = 0; attempt < 10; attempt += 1) {
     const box = await target.boundingBox();
