@@ -1,4 +1,4 @@
-import { act, render, screen, within } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ComponentType } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -66,6 +66,8 @@ describe('a screen that cannot be drawn', () => {
     expect(load).toHaveBeenCalledTimes(2);
     await user.click(within(shown()).getByRole('button', { name: '重试' }));
     expect(await screen.findByRole('region', { name: 'detail' })).toBeVisible();
+    // Focus is not left on the retry button that went away, but on the screen's title.
+    await waitFor(() => expect(document.activeElement).toBe(within(shown()).getByRole('heading', { level: 1 })));
     expect(load).toHaveBeenCalledTimes(3);
     expect(consoleError).toHaveBeenCalledTimes(2);
     act(() => fake.pressBack());

@@ -85,9 +85,18 @@ type FocusIntent = { kind: 'heading' } | { kind: 'restore'; opener: HTMLElement 
 // A screen that fails to draw or to load its code shows, in its own place and under its own header,
 // a message with a retry; the tab bar, the back key and every other screen go on.
 function Screen({ visible, header, children }: { visible: boolean; header: PageHeaderProps; children: ReactNode }) {
+  const ref = useRef<HTMLElement>(null);
+  // The retry button is gone once the screen draws again: its title takes focus, as at an opening.
+  const focusTitle = useCallback(() => {
+    if (ref.current) focusScreenHeading(ref.current);
+  }, []);
   return (
-    <main className="app-screen" hidden={!visible} inert={!visible}>
-      <ErrorBoundary label="screen" fallback={(retry) => <ScreenFailure header={header} onRetry={retry} />}>
+    <main ref={ref} className="app-screen" hidden={!visible} inert={!visible}>
+      <ErrorBoundary
+        label="screen"
+        fallback={(retry) => <ScreenFailure header={header} onRetry={retry} />}
+        onRedrawn={focusTitle}
+      >
         {children}
       </ErrorBoundary>
     </main>

@@ -13,6 +13,8 @@ export type ErrorBoundaryProps = {
   /** A change of this value while failed draws the children again: the next use of a piece. */
   resetKey?: unknown;
   onError?: (error: unknown) => void;
+  /** Called once the children are drawn again after a failure. */
+  onRedrawn?: () => void;
   children: ReactNode;
 };
 
@@ -49,6 +51,10 @@ export class ErrorBoundary extends Component<ErrorBoundaryProps, BoundaryState> 
     this.reportedAttempt = this.state.attempt;
     console.error(failureLine(this.props.label, error));
     this.props.onError?.(error);
+  }
+
+  override componentDidUpdate(_props: ErrorBoundaryProps, previous: BoundaryState) {
+    if (previous.failed && !this.state.failed) this.props.onRedrawn?.();
   }
 
   private readonly retry = () => {
