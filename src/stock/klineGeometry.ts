@@ -1,4 +1,5 @@
 // Every position of the K-line drawing, from the series and the measured width. One unit is one pixel.
+import { formatFixed } from '../market/format';
 import type { KlineCandle, KlineEvent, KlineSeries, MonitorPeriod } from './kline';
 
 export const DEFAULT_CHART_WIDTH = 356;
@@ -96,7 +97,7 @@ export function captionText(series: KlineSeries): string {
 
 /** Pill width: 51 for up to six characters of the top price, 9 more for each further one. */
 export function pillWidthFor(topPrice: number): number {
-  return 51 + 9 * Math.max(0, topPrice.toFixed(2).length - 6);
+  return 51 + 9 * Math.max(0, formatFixed(topPrice, 2).length - 6);
 }
 
 /** The candle under a pointer at drawing x, clamped to the first and last candle. */

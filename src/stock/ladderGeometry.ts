@@ -1,4 +1,5 @@
 // Positions of the space ladder: a 325 × 150 drawing scaled to the card, one bar per future day.
+import { formatFixed } from '../market/format';
 import type { ProjectionRow } from './projection';
 import { hasNoSpaceData, isLimitUpSafe } from './spaceRows';
 
@@ -75,7 +76,7 @@ function plainNumber(value: number): string {
 }
 
 function riseLabel(percent: number): string {
-  return `${percent.toFixed(percent < 0.05 ? 2 : 1)}%`;
+  return `${formatFixed(percent, percent < 0.05 ? 2 : 1)}%`;
 }
 
 /** Null when there is no T0 or no future day: the drawing stays empty. */
