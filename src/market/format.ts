@@ -19,6 +19,12 @@ export function formatFixed(value: number, digits: number): string {
   return value < 0 ? `-${body}` : body;
 }
 
+/** To the cent; a number so large that its cents overflow has none to round. */
+export function roundCents(value: number): number {
+  const cents = value * 100;
+  return Number.isFinite(cents) ? Math.round(cents) / 100 : value;
+}
+
 /** Two decimals and a percent sign, "+" for a rise; "--" when there is no number. */
 export function formatSignedPercent(value: unknown): string {
   const number = finiteNumber(value);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { KlineEvent } from './kline';
-import { dayDate, klineSeries, lineTrigger } from './klineFixture';
+import { dayDate, klineSeries, lineTrigger, numbersOf } from './klineFixture';
 import { captionText, klineGeometry, slotIndexAt } from './klineGeometry';
 
 const ordinary = (index: number): KlineEvent => ({
@@ -66,6 +66,24 @@ describe('price range and plot', () => {
   it('maps a pointer to its slot, clamped to the first and the last candle', () => {
     const g = klineGeometry(klineSeries(30), 356);
     expect([-20, 14, 23.4, 23.6, 298, 356].map((x) => slotIndexAt(g, x))).toEqual([0, 0, 0, 1, 29, 29]);
+  });
+});
+
+const MAX = Number.MAX_VALUE;
+
+describe('prices near the largest number', () => {
+  it.each([
+    ['a high of 1.5e308', { low: 1, high: 1.5e308, open: 2, close: 1e308 }, null],
+    ['a trigger line at the largest number', { low: 1, high: 2 }, Number.MAX_VALUE],
+    ['every price at the largest number', { low: MAX, high: MAX, open: MAX, close: MAX }, null],
+    ['a close far outside its own low and high', { low: 10, high: 11, open: 10.5, close: MAX }, null],
+  ])('%s gives finite ticks and shapes', (_name, prices, trigger) => {
+    const g = klineGeometry(
+      klineSeries(30, { candles: () => prices, trigger: trigger === null ? null : lineTrigger(trigger) }),
+      356,
+    );
+    expect(g.grid.length).toBeGreaterThan(0);
+    expect(numbersOf(g).filter((n) => !Number.isFinite(n))).toEqual([]);
   });
 });
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { numbersOf } from './klineFixture';
 import { type LadderBarState, ladderGeometry, ladderTicks } from './ladderGeometry';
 import { normalizeProjection } from './projection';
 import { projectionBody } from './projectionFixture';
@@ -61,5 +62,20 @@ describe('ladderGeometry', () => {
 
   it('draws nothing without future days', () => {
     expect(ladderGeometry(rowsWith(Array(11).fill(10)).slice(0, 1), [])).toBeNull();
+  });
+});
+
+describe('closes too large for the scale', () => {
+  it('draws a close of 1e308 with finite ticks and bars', () => {
+    const g = ladderGeometry(rowsWith([10, 10, 10, 10, 10, 1e308, 10, 10, 10, 10, 10]), all('warn'));
+    expect(g).not.toBeNull();
+    expect(g?.grid.length).toBeGreaterThan(0);
+    expect(numbersOf(g).every(Number.isFinite)).toBe(true);
+  });
+
+  it('leaves the drawing empty when the padded range itself overflows', () => {
+    expect(
+      ladderGeometry(rowsWith([10, 10, 10, 10, 10, Number.MAX_VALUE, 10, 10, 10, 10, 10]), all('warn')),
+    ).toBeNull();
   });
 });
