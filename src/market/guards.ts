@@ -34,10 +34,13 @@ export function textOf(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
-/** A stock code as text: a text as sent, a whole number of zero or more as its digits, anything else empty. */
+/**
+ * A stock code as text: a text as sent; a whole number of zero or more as its digits, with the leading
+ * zeros of a six-digit code that a number cannot carry (1 is 000001); anything else is empty.
+ */
 export function codeText(value: unknown): string {
   if (typeof value === 'string') return value;
-  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 ? String(value) : '';
+  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 ? String(value).padStart(6, '0') : '';
 }
 
 /**
