@@ -32,12 +32,15 @@ function InfoLine({ candle, withPrices }: { candle: KlineCandle; withPrices: boo
         </span>
         <span className="kline-info-note">近30日 · 前复权</span>
       </div>
-      {withPrices && (
+      {/* The row is there, empty, while no day is shown: choosing a day must not push the chart down. */}
+      {withPrices ? (
         <div className="kline-info-prices">
           <span>开 {formatFixed(candle.open, 2)}</span>
           <span>高 {formatFixed(candle.high, 2)}</span>
           <span>低 {formatFixed(candle.low, 2)}</span>
         </div>
+      ) : (
+        <div className="kline-info-prices" aria-hidden="true" />
       )}
     </div>
   );
@@ -182,9 +185,12 @@ export function KlineChart({ series }: KlineChartProps) {
                 <ChartLayer g={geometry}>{hasShown && <Selection g={geometry} index={shownIndex} />}</ChartLayer>
                 <ChartLayer g={geometry}>
                   <CandleLayer g={geometry} />
+                </ChartLayer>
+                {/* The dot belongs to its candle: the trigger line, stems and marks are drawn over it. */}
+                <ChartLayer g={geometry}>{hasShown && <CloseDot g={geometry} index={shownIndex} />}</ChartLayer>
+                <ChartLayer g={geometry}>
                   <FrontLayer g={geometry} />
                 </ChartLayer>
-                <ChartLayer g={geometry}>{hasShown && <CloseDot g={geometry} index={shownIndex} />}</ChartLayer>
               </>
             )}
           </div>

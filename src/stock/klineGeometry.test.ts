@@ -119,6 +119,42 @@ describe('marks', () => {
     expect(g.marks.map((m) => m.y - first)).toEqual(offsets);
   });
 
+  it.each([
+    // Highs 11, 11, 15 for days 3, 4 and 5 of a 10 to 15 range: y(11) = 211.8, y(15) = 59.
+    ['the next day is taller', 4, { 3: 11, 4: 11, 5: 15 }, 211.8, 42],
+    ['the day before is taller', 4, { 3: 15, 4: 11, 5: 11 }, 211.8, 42],
+    ['the day itself is tallest', 5, { 4: 11, 5: 15, 6: 11 }, 59, 42],
+    ['no neighbour is taller', 8, { 7: 11, 8: 11, 9: 11 }, 211.8, 194.8],
+  ])('a mark sits on its own candle when %s', (_name, day, highs, stemY, markY) => {
+    const high = (i: number) => (highs as Record<number, number>)[i] ?? (i === 0 ? 15 : 11);
+    const g = klineGeometry(klineSeries(10, { candles: (i) => ({ high: high(i) }), events: [ordinary(day)] }), 356);
+    const [mark] = g.marks;
+    expect(mark?.index).toBe(day);
+    expect(mark?.x).toBe(g.candles[day]?.x);
+    // The stem meets the mark's own wick top, however tall the neighbours are.
+    expect(mark?.stemY).toBeCloseTo(stemY, 6);
+    expect(g.candles[day]?.wickTop).toBeCloseTo(stemY, 6);
+    // The box clears the tallest of the three candles by 17.
+    expect(mark?.y).toBeCloseTo(markY, 6);
+  });
+
+  it.each([
+    ['below', 10.9, 1],
+    ['at', 11, 0],
+    ['above', 11.1, -1],
+  ])('the close dot of a close %s the trigger sits on its close', (_name, close, side) => {
+    const g = klineGeometry(
+      klineSeries(10, {
+        candles: (i) => (i === 9 ? { open: 10.5, close, high: 12 } : { high: 12 }),
+        trigger: lineTrigger(11),
+      }),
+      356,
+    );
+    const closeY = g.candles[9]?.closeY ?? Number.NaN;
+    expect(closeY).toBeCloseTo(250 - ((close - 10) / 2) * 191, 6);
+    expect(Math.sign(Math.round((closeY - (g.triggerY ?? Number.NaN)) * 1e6))).toBe(side);
+  });
+
   it('marks near the left edge move clear of the trigger caption, others do not', () => {
     // The high 11 is also the trigger: the line sits at 59 and its caption at 48.
     const g = klineGeometry(klineSeries(30, { events: [ordinary(0), ordinary(13)], trigger: lineTrigger(11) }), 356);
