@@ -139,6 +139,41 @@ describe('hostile requests', () => {
     expect(reply.headers['x-content-type-options']).toBe('nosniff');
   });
 
+  it.each([
+    [
+      'a body with both Content-Length and Transfer-Encoding',
+      (host: string) =>
+        `POST /api/analytics/events HTTP/1.1\r\nHost: ${host}\r\nContent-Type: application/json\r\n` +
+        'Content-Length: 5\r\nTransfer-Encoding: chunked\r\n\r\n0\r\n\r\n',
+      400,
+      '请求格式错误',
+    ],
+    [
+      'a header over 16 KiB',
+      (host: string) => `GET /api/health HTTP/1.1\r\nHost: ${host}\r\nX-Big: ${'a'.repeat(17 * 1024)}\r\n\r\n`,
+      431,
+      '请求头过大',
+    ],
+    [
+      'a request line the parser cannot read',
+      (host: string) => `GET /api/health HTTP/9.9 extra\r\nHost: ${host}\r\n\r\n`,
+      400,
+      '请求格式错误',
+    ],
+  ])(
+    '%s, refused by the HTTP parser itself, gets the JSON answer and its headers',
+    async (_label, text, status, message) => {
+      const reply = await rawRequest(server.baseUrl, text(new URL(server.baseUrl).host));
+      expect(reply.status).toBe(status);
+      expect(reply.headers['content-type']).toBe('application/json; charset=utf-8');
+      expect(JSON.parse(reply.body)).toEqual({ message });
+      expect(reply.headers['x-content-type-options']).toBe('nosniff');
+      expect(reply.headers['referrer-policy']).toBe('no-referrer');
+      expect(reply.headers.connection).toBe('close');
+      expect((await server.call('/api/health')).body).toEqual({ status: 'ok' });
+    },
+  );
+
   it('names the allowed methods on a static path', async () => {
     expect((await request('PUT', '/assets/app-1a2b3c.js')).headers.allow).toBe('GET, HEAD');
   });
