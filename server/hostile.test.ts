@@ -196,3 +196,39 @@ describe('hostile requests', () => {
     ]);
   });
 });
+
+describe('codes that are object property names', () => {
+  const HOSTILE = ['__proto__', 'constructor', 'toString', 'hasOwnProperty', 'valueOf'];
+  let token = '';
+  beforeAll(async () => {
+    const reply = await server.call('/api/auth/login-or-register', {
+      json: { email: 'names@example.com', password: 'secret-1' },
+    });
+    token = String((reply.body as { token?: string }).token ?? '');
+  });
+
+  it.each(HOSTILE)('%s is refused as a stock, a date and a favourite, and found by no search', async (code) => {
+    for (const tail of ['space', 'projection', 'kline']) {
+      const reply = await server.call(`/api/pools/stocks/${code}/${tail}`, { token });
+      expect([reply.status, reply.body]).toEqual([400, { message: '无效股票代码' }]);
+    }
+    const day = await server.call(`/api/pools/history/${code}`);
+    expect([day.status, day.body]).toEqual([400, { message: '日期格式错误' }]);
+    const found = await server.call(`/api/pools/stocks/resolve?q=${encodeURIComponent(code)}`);
+    expect(found.status).toBe(200);
+    expect(found.body).toMatchObject({ matched: false, options: [] });
+    const added = await server.call('/api/pools/favorites', { json: { symbol: code }, token });
+    expect([added.status, added.body]).toEqual([400, { message: '无效股票代码' }]);
+    const removed = await server.call(`/api/pools/favorites/${code}`, { method: 'DELETE', token });
+    expect([removed.status, removed.body]).toEqual([400, { message: '无效股票代码' }]);
+  });
+
+  it.each(HOSTILE)('a fault set for a path with %s applies to that path only', async (code) => {
+    const path = `/pools/stocks/${code}/space`;
+    const set = await server.call('/api/__test/faults', { json: { paths: { [path]: { status: 503 } } } });
+    expect(set.status).toBe(200);
+    expect((await server.call(`/api/${path.slice(1)}`)).status).toBe(503);
+    expect((await server.call('/api/pools/stocks/sh603817/space')).status).toBe(200);
+    expect((await server.call('/api/__test/reset', { method: 'POST' })).status).toBe(200);
+  });
+});
