@@ -60,6 +60,22 @@ describe('ladderGeometry', () => {
     expect(bars.map((b) => b.dayLabel).slice(0, 3)).toEqual(['02', '03', '04']);
   });
 
+  it.each([
+    // Two decimals below 0.05, one from there on: just under, at and just over the switch.
+    [0.0449, '0.04%'],
+    [0.0499, '0.05%'],
+    [0.05, '0.1%'],
+    [0.0501, '0.1%'],
+    [1.45, '1.5%'],
+  ])('a rising warn day allowed %d is labelled %s', (rise, label) => {
+    const closes = [10, 10.5, 11, 11.5, 12, 12.5, 13, 13.5, 14, 14.5, 15];
+    const g = ladderGeometry(
+      rowsWith(closes, () => ({ riseLimitPercent: rise })),
+      all('warn'),
+    );
+    expect(g?.bars[0]?.riseLabel).toBe(label);
+  });
+
   it('draws nothing without future days', () => {
     expect(ladderGeometry(rowsWith(Array(11).fill(10)).slice(0, 1), [])).toBeNull();
   });
