@@ -1,6 +1,7 @@
 // Codes, keys and names from the server that happen to be property names every object inherits: each
 // normalizer and name table must read them as plain text, never find a function or a prototype in a table.
 import { describe, expect, it } from 'vitest';
+import { announcementKey, announcementListOf, announcementText } from './home/announcements';
 import {
   bareStockCode,
   classifyPoolRows,
@@ -143,6 +144,12 @@ describe.each(HOSTILE)('the server sends %s', (code) => {
     expect(series.monitorPeriods).toEqual([{ startDate: '2026-12-01', endDate: '2026-12-01', renewed: false }]);
     expect(series.trigger).toBeNull();
     expect(series.stock.name).toBe(code);
+  });
+
+  it('as the id and text of an announcement', () => {
+    const [announcement] = announcementListOf(wire({ announcements: [{ id: code, content: code }] }));
+    expect(announcementText(announcement)).toBe(code);
+    expect(announcementKey(announcement)).toBe(JSON.stringify([code, code]));
   });
 
   it('in the share image text tables', () => {
