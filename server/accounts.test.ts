@@ -194,6 +194,22 @@ describe('favourites', () => {
     expect([reply.status, obj(reply.body).message]).toEqual([status, message]);
   });
 
+  it.each([
+    ['199 favourites takes the 200th', 199, false, 200, 200],
+    ['200 favourites refuses the 201st', 200, false, 409, 200],
+    ['200 favourites still takes one it already holds', 199, true, 200, 200],
+  ])('a list of %s', async (_label, filled, holdsIt, status, count) => {
+    const { reply, token } = await login('many@example.com');
+    const id = String(obj(obj(reply.body).user).id);
+    const accounts = server.app.apiContext.accounts;
+    for (let i = 0; i < filled; i++) accounts.addFavorite(id, `sz${String(i).padStart(6, '0')}`);
+    if (holdsIt) accounts.addFavorite(id, 'sh603817');
+    const added = await server.call('/api/pools/favorites', { json: { symbol: 'sh603817' }, token });
+    expect(added.status).toBe(status);
+    if (status === 409) expect(obj(added.body).message).toBe('收藏数量已达上限');
+    expect(accounts.favoritesOf(id)).toHaveLength(count);
+  });
+
   it('needs a login', async () => {
     const reply = await server.call('/api/pools/favorites', { json: { symbol: 'sh603817' } });
     expect([reply.status, obj(reply.body).message]).toEqual([401, '请先登录']);

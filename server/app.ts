@@ -1,5 +1,7 @@
 // The demo server on Fastify: the API under "/api" and the update manifest, the built client with its
 // precompressed files, security headers, and the test-mode fault switch for callers on this machine only.
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import { extname, join, resolve } from 'node:path';
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
@@ -27,6 +29,10 @@ export type AppOptions = ApiOptions & {
 
 export const DEFAULT_LOGIN_RATE_PER_MINUTE = 60;
 const BODY_LIMIT_BYTES = 64 * 1024;
+/** A request must have sent all its headers by then; sockets that never do are dropped. */
+export const HEADERS_TIMEOUT_MS = 10_000;
+/** How often Node looks for requests past their time limits; its own default is 30 s. */
+const TIMEOUT_CHECK_MS = 1_000;
 const METHODS = ['GET', 'POST', 'PUT', 'DELETE', 'PATCH', 'OPTIONS'];
 const TEST_PREFIX = '/api/__test/';
 const TEST_ROUTE_PREFIX = '/__test/';
@@ -44,6 +50,8 @@ const MESSAGES = {
   invalid: '请求参数格式错误',
   mediaType: '请求内容必须是 JSON（Content-Type: application/json）',
   tooLarge: '请求内容过大',
+  headersTooLarge: '请求头过大',
+  timeout: '请求超时，请重试',
   tooMany: '请求过于频繁，请稍后再试',
   busy: '服务器繁忙，请稍后再试',
   notBuilt: '客户端尚未构建，请先运行 npm run build',
@@ -100,6 +108,36 @@ const faultSwitchGuard: onRequestAsyncHookHandler = async (request, reply) => {
   if (!mayUseFaultSwitch(request)) return sendJson(reply, 404, { message: MESSAGES.notFound });
 };
 
+/**
+ * Errors of Node's own HTTP parser and time limits (a body with both Content-Length and Transfer-Encoding,
+ * headers over 16 KiB, headers never finished) never reach a route: answer them in the API's JSON shape
+ * with the headers every answer carries, then close.
+ */
+function answerClientError(error: NodeJS.ErrnoException, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  let status = 400;
+  let message = MESSAGES.badRequest;
+  if (error.code === 'HPE_HEADER_OVERFLOW') [status, message] = [431, MESSAGES.headersTooLarge];
+  else if (error.code === 'ERR_HTTP_REQUEST_TIMEOUT') [status, message] = [408, MESSAGES.timeout];
+  if (socket.writable) {
+    const body = JSON.stringify({ message });
+    socket.write(
+      [
+        `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}`,
+        'Content-Type: application/json; charset=utf-8',
+        `Content-Length: ${Buffer.byteLength(body)}`,
+        'Cache-Control: no-store',
+        'X-Content-Type-Options: nosniff',
+        'Referrer-Policy: no-referrer',
+        'Connection: close',
+        '',
+        body,
+      ].join('\r\n'),
+    );
+  }
+  socket.destroy();
+}
+
 const isJsonType = (type: string | undefined) =>
   type !== undefined && /^application\/json\s*(?:;|$)/i.test(type.trim());
 
@@ -113,6 +151,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     keepAliveTimeout: 5_000,
     requestTimeout: 30_000,
     return503OnClosing: true,
+    http: { connectionsCheckingInterval: TIMEOUT_CHECK_MS },
+    clientErrorHandler: answerClientError,
     forceCloseConnections: 'idle',
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     routerOptions: { maxParamLength: 200 },
@@ -131,7 +171,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     if (request.method === 'DELETE' && text === '') return done(null, undefined);
     parseJson(request, text, done);
   });
-  app.server.headersTimeout = 10_000;
+  app.server.headersTimeout = HEADERS_TIMEOUT_MS;
   app.server.maxConnections = 1024;
   app.addHook('onClose', async () => ctx.accounts.close());
   // Answers finished during a stop close their connection, so the stop need not wait for idle keep-alives.

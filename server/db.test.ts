@@ -29,6 +29,17 @@ describe('the account database', () => {
     again.close();
   });
 
+  it.each([
+    ['on disk', () => tempDir()],
+    ['in memory', () => ':memory:'],
+  ])('commits %s with synchronous FULL: a commit is synced before it is answered', (_label, where) => {
+    const db = openDatabase(where());
+    // 2 is FULL; NORMAL (1) in WAL mode may lose the last commits when the machine goes down.
+    expect(db.pragma('synchronous', { simple: true })).toBe(2);
+    expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
+    db.close();
+  });
+
   it('refuses a database written by a newer server instead of guessing at its tables', () => {
     const dir = tempDir();
     openDatabase(dir).close();

@@ -139,6 +139,41 @@ describe('hostile requests', () => {
     expect(reply.headers['x-content-type-options']).toBe('nosniff');
   });
 
+  it.each([
+    [
+      'a body with both Content-Length and Transfer-Encoding',
+      (host: string) =>
+        `POST /api/analytics/events HTTP/1.1\r\nHost: ${host}\r\nContent-Type: application/json\r\n` +
+        'Content-Length: 5\r\nTransfer-Encoding: chunked\r\n\r\n0\r\n\r\n',
+      400,
+      '请求格式错误',
+    ],
+    [
+      'a header over 16 KiB',
+      (host: string) => `GET /api/health HTTP/1.1\r\nHost: ${host}\r\nX-Big: ${'a'.repeat(17 * 1024)}\r\n\r\n`,
+      431,
+      '请求头过大',
+    ],
+    [
+      'a request line the parser cannot read',
+      (host: string) => `GET /api/health HTTP/9.9 extra\r\nHost: ${host}\r\n\r\n`,
+      400,
+      '请求格式错误',
+    ],
+  ])(
+    '%s, refused by the HTTP parser itself, gets the JSON answer and its headers',
+    async (_label, text, status, message) => {
+      const reply = await rawRequest(server.baseUrl, text(new URL(server.baseUrl).host));
+      expect(reply.status).toBe(status);
+      expect(reply.headers['content-type']).toBe('application/json; charset=utf-8');
+      expect(JSON.parse(reply.body)).toEqual({ message });
+      expect(reply.headers['x-content-type-options']).toBe('nosniff');
+      expect(reply.headers['referrer-policy']).toBe('no-referrer');
+      expect(reply.headers.connection).toBe('close');
+      expect((await server.call('/api/health')).body).toEqual({ status: 'ok' });
+    },
+  );
+
   it('names the allowed methods on a static path', async () => {
     expect((await request('PUT', '/assets/app-1a2b3c.js')).headers.allow).toBe('GET, HEAD');
   });
@@ -159,5 +194,41 @@ describe('hostile requests', () => {
       'close',
       { message: '请求内容过大' },
     ]);
+  });
+});
+
+describe('codes that are object property names', () => {
+  const HOSTILE = ['__proto__', 'constructor', 'toString', 'hasOwnProperty', 'valueOf'];
+  let token = '';
+  beforeAll(async () => {
+    const reply = await server.call('/api/auth/login-or-register', {
+      json: { email: 'names@example.com', password: 'secret-1' },
+    });
+    token = String((reply.body as { token?: string }).token ?? '');
+  });
+
+  it.each(HOSTILE)('%s is refused as a stock, a date and a favourite, and found by no search', async (code) => {
+    for (const tail of ['space', 'projection', 'kline']) {
+      const reply = await server.call(`/api/pools/stocks/${code}/${tail}`, { token });
+      expect([reply.status, reply.body]).toEqual([400, { message: '无效股票代码' }]);
+    }
+    const day = await server.call(`/api/pools/history/${code}`);
+    expect([day.status, day.body]).toEqual([400, { message: '日期格式错误' }]);
+    const found = await server.call(`/api/pools/stocks/resolve?q=${encodeURIComponent(code)}`);
+    expect(found.status).toBe(200);
+    expect(found.body).toMatchObject({ matched: false, options: [] });
+    const added = await server.call('/api/pools/favorites', { json: { symbol: code }, token });
+    expect([added.status, added.body]).toEqual([400, { message: '无效股票代码' }]);
+    const removed = await server.call(`/api/pools/favorites/${code}`, { method: 'DELETE', token });
+    expect([removed.status, removed.body]).toEqual([400, { message: '无效股票代码' }]);
+  });
+
+  it.each(HOSTILE)('a fault set for a path with %s applies to that path only', async (code) => {
+    const path = `/pools/stocks/${code}/space`;
+    const set = await server.call('/api/__test/faults', { json: { paths: { [path]: { status: 503 } } } });
+    expect(set.status).toBe(200);
+    expect((await server.call(`/api/${path.slice(1)}`)).status).toBe(503);
+    expect((await server.call('/api/pools/stocks/sh603817/space')).status).toBe(200);
+    expect((await server.call('/api/__test/reset', { method: 'POST' })).status).toBe(200);
   });
 });

@@ -52,6 +52,31 @@ describe('simultaneous guesses', () => {
     expect([answer.status, messageOf(answer.body)]).toEqual([429, LOCKED_MESSAGE]);
   });
 
+  it('gives no token to the right password whose check starts while the fifth wrong one is in flight', async () => {
+    const store = new AccountStore(60_000, () => TRADING_WEDNESDAY, { hashLimit: 4 });
+    expect((await store.loginOrRegister('race@example.com', 'right-password')).ok).toBe(true);
+    for (let i = 0; i < 4; i++) {
+      expect(await store.loginOrRegister('race@example.com', `wrong-${i}-password`)).toMatchObject({ status: 400 });
+    }
+    const fifth = store.loginOrRegister('race@example.com', 'wrong-4-password');
+    const right = store.loginOrRegister('race@example.com', 'right-password');
+    const [fifthResult, rightResult] = await Promise.all([fifth, right]);
+    expect(fifthResult).toMatchObject({ ok: false, status: 400 });
+    expect(rightResult).toMatchObject({ ok: false, status: 429, message: LOCKED_MESSAGE });
+    expect('token' in rightResult).toBe(false);
+    // The lock holds after both have ended.
+    expect(await store.loginOrRegister('race@example.com', 'right-password')).toMatchObject({ status: 429 });
+    store.close();
+  });
+
+  it('lets the right password in after four wrong ones, when no fifth is in flight', async () => {
+    const store = new AccountStore(60_000, () => TRADING_WEDNESDAY, { hashLimit: 4 });
+    await store.loginOrRegister('four@example.com', 'right-password');
+    for (let i = 0; i < 4; i++) await store.loginOrRegister('four@example.com', `wrong-${i}-password`);
+    expect(await store.loginOrRegister('four@example.com', 'right-password')).toMatchObject({ ok: true });
+    store.close();
+  });
+
   it('runs at most the hash limit at once and refuses the rest as busy', async () => {
     // Straight to the store, so all 32 arrive before the first hash can finish.
     const store = new AccountStore(60_000, () => TRADING_WEDNESDAY, { hashLimit: 2 });

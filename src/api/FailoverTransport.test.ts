@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   ALL_BASES_DOWN_MESSAGE,
   FailoverTransport,
@@ -355,5 +355,60 @@ describe('timedFetch', () => {
     controller.abort();
     // The internal signal of a finished attempt is no longer tied to the caller's.
     expect(sent[0]!.signal?.aborted).toBe(false);
+  });
+});
+
+describe('default limits', () => {
+  /** Settles the promise's outcome into a plain record, so a test can look at it while time is faked. */
+  function watch(promise: Promise<unknown>) {
+    const outcome: { state: 'pending' | 'resolved' | 'rejected'; value?: unknown } = { state: 'pending' };
+    promise.then(
+      (value) => Object.assign(outcome, { state: 'resolved', value }),
+      (error: unknown) => Object.assign(outcome, { state: 'rejected', value: error }),
+    );
+    return outcome;
+  }
+
+  it('gives an API attempt 15000 ms: still waiting at 14999, cancelled at 15000', async () => {
+    vi.useFakeTimers();
+    try {
+      const { fetcher } = scriptedFetcher(() => 'hang');
+      const outcome = watch(new FailoverTransport([A], fetcher).request('/pools/today'));
+      await vi.advanceTimersByTimeAsync(14_999);
+      expect(outcome.state).toBe('pending');
+      await vi.advanceTimersByTimeAsync(1);
+      expect(outcome).toMatchObject({ state: 'rejected', value: { name: 'AbortError' } });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('gives a health probe 3000 ms before it moves to the backup, and trusts that for 300000 ms', async () => {
+    vi.useFakeTimers();
+    try {
+      let clock = 0;
+      const { fetcher, sent } = scriptedFetcher((request) => {
+        if (request.url === `${A}/health`) return 'hang';
+        return request.url.endsWith('/health') ? jsonResponse({ status: 'ok' }) : jsonResponse({ from: 'B' });
+      });
+      const transport = new FailoverTransport([A, B], fetcher, () => clock);
+      const outcome = watch(transport.request('/pools/today'));
+      await vi.advanceTimersByTimeAsync(2_999);
+      expect(sent.map((r) => r.url)).toEqual([`${A}/health`]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(outcome.state).toBe('resolved');
+      expect(sent.map((r) => r.url)).toEqual([`${A}/health`, `${B}/health`, `${B}/pools/today`]);
+      clock += 299_999;
+      const trusted = watch(transport.request('/pools/today'));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(trusted.state).toBe('resolved');
+      expect(sent).toHaveLength(4);
+      clock += 1;
+      watch(transport.request('/pools/today'));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(sent[4]?.url).toBe(`${A}/health`);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -1,4 +1,5 @@
 // Display values of one pool card, computed from the row alone.
+import { formatFixed } from '../market/format';
 
 export type ChangeTone = 'theme-red' | 'theme-green' | 'theme-amber';
 
@@ -9,7 +10,7 @@ export function changeTone(changePercent: number | undefined): ChangeTone {
 }
 
 export function priceText(price: number | undefined): string {
-  return price !== undefined && Number.isFinite(price) ? price.toFixed(2) : '--';
+  return price !== undefined && Number.isFinite(price) ? formatFixed(price, 2) : '--';
 }
 
 export type PeriodParts = { caption: string; value: string };

@@ -1,4 +1,4 @@
-import { formatRuleText, formatSignedPercent } from './format';
+import { formatFixed, formatRuleText, formatSignedPercent } from './format';
 
 describe('formatSignedPercent', () => {
   it.each([
@@ -8,6 +8,8 @@ describe('formatSignedPercent', () => {
     [-2.5, '-2.50%'],
     [10, '+10.00%'],
     [0.005, '+0.01%'],
+    [1.005, '+1.01%'],
+    [-2.675, '-2.68%'],
     [-0.004, '-0.00%'],
     [undefined, '--'],
     [null, '--'],
@@ -18,6 +20,39 @@ describe('formatSignedPercent', () => {
     [true, '--'],
   ])('%j gives %s', (value, want) => {
     expect(formatSignedPercent(value)).toBe(want);
+  });
+});
+
+describe('formatFixed', () => {
+  // Prices and percents arrive with three decimals; the written half rounds up, whatever its binary form.
+  it.each([
+    [1.005, 2, '1.01'],
+    [1.004, 2, '1.00'],
+    [1.0049999, 2, '1.00'],
+    [1.015, 2, '1.02'],
+    [2.675, 2, '2.68'],
+    [8.345, 2, '8.35'],
+    [10.995, 2, '11.00'],
+    [99.995, 2, '100.00'],
+    [-1.005, 2, '-1.01'],
+    [-0.004, 2, '-0.00'],
+    [-0, 2, '0.00'],
+    [0, 2, '0.00'],
+    [12, 2, '12.00'],
+    [0.05, 1, '0.1'],
+    [18.25, 1, '18.3'],
+    [18.249, 1, '18.2'],
+    [1e-7, 2, '0.00'],
+    [1e21, 2, '1e+21'],
+  ])('%d with %i decimals is %s', (value, digits, want) => {
+    expect(formatFixed(value, digits)).toBe(want);
+  });
+
+  it('prints the same as toFixed wherever the binary value is no written half', () => {
+    for (let cents = -2000; cents <= 2000; cents += 7) {
+      const value = cents / 100 + 0.0031;
+      expect(formatFixed(value, 2)).toBe(value.toFixed(2));
+    }
   });
 });
 

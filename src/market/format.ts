@@ -1,10 +1,35 @@
 import { finiteNumber } from './guards';
 
+const PLAIN_DECIMAL = /^([0-9]+)(?:\.([0-9]+))?$/;
+
+/**
+ * `value` with `digits` decimals, halves rounded away from zero as the number is written: the server's
+ * 1.005 reads 1.01, where the binary `toFixed` gives 1.00. Like `toFixed`, a negative value keeps its
+ * minus sign even when it rounds to zero, and numbers of 1e21 and more keep their exponent form.
+ */
+export function formatFixed(value: number, digits: number): string {
+  const written = PLAIN_DECIMAL.exec(Math.abs(value).toString());
+  // Exponent forms: tiny numbers round to zero and huge ones have no decimals, as with toFixed.
+  if (!written) return value.toFixed(digits);
+  const [, whole = '0', fraction = ''] = written;
+  let scaled = BigInt(whole + fraction.slice(0, digits).padEnd(digits, '0'));
+  if ((fraction[digits] ?? '0') >= '5') scaled += 1n;
+  const text = scaled.toString().padStart(digits + 1, '0');
+  const body = digits === 0 ? text : `${text.slice(0, -digits)}.${text.slice(-digits)}`;
+  return value < 0 ? `-${body}` : body;
+}
+
+/** To the cent; a number so large that its cents overflow has none to round. */
+export function roundCents(value: number): number {
+  const cents = value * 100;
+  return Number.isFinite(cents) ? Math.round(cents) / 100 : value;
+}
+
 /** Two decimals and a percent sign, "+" for a rise; "--" when there is no number. */
 export function formatSignedPercent(value: unknown): string {
   const number = finiteNumber(value);
   if (number === undefined) return '--';
-  return `${number > 0 ? '+' : ''}${number.toFixed(2)}%`;
+  return `${number > 0 ? '+' : ''}${formatFixed(number, 2)}%`;
 }
 
 const PERCENT_SUM = /^([0-9]+)日累计涨幅偏离值\+([0-9]+)%$/;

@@ -33,3 +33,20 @@ export function finiteNumber(value: unknown): number | undefined {
 export function textOf(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
+
+/**
+ * A stock code as text: a text as sent; a whole number of zero or more as its digits, with the leading
+ * zeros of a six-digit code that a number cannot carry (1 is 000001); anything else is empty.
+ */
+export function codeText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 ? String(value).padStart(6, '0') : '';
+}
+
+/**
+ * The table's own entry for a key that came from outside. Names every object inherits ("constructor",
+ * "__proto__", "toString") are no entry, so a code that happens to be one never reads a function.
+ */
+export function ownEntry<T>(table: Readonly<Record<string, T>>, key: unknown): T | undefined {
+  return typeof key === 'string' && Object.hasOwn(table, key) ? table[key] : undefined;
+}

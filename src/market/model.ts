@@ -1,11 +1,13 @@
 // The market model without React or the platform: safe to import from code that runs outside a page.
-export { formatRulePiece, formatRuleText, formatSignedPercent } from './format';
+export { formatFixed, formatRulePiece, formatRuleText, formatSignedPercent } from './format';
 export {
+  codeText,
   FORMAT_ERROR_MESSAGE,
   finiteNumber,
   INVALID_CODE_MESSAGE,
   isRecord,
   LIST_MISSING_MESSAGE,
+  ownEntry,
   requireList,
   requireObject,
 } from './guards';

@@ -76,6 +76,10 @@ describe('normalizeStockAlert', () => {
     [{ symbol: 'bj830799' }, 'bj830799', 'bj830799'],
     [{ code: '600519', symbol: 'SH600519' }, '600519', 'SH600519'],
     [{ code: 600519, symbol: 'sh600519' }, '600519', 'sh600519'],
+    // A code sent as a number reads as its six digits.
+    [{ code: 600519 }, '600519', 'sh600519'],
+    [{ code: 1 }, '000001', 'sz000001'],
+    [{ code: 300750, symbol: 'sz300750' }, '300750', 'sz300750'],
     [{ code: '', symbol: 'sz000001' }, '000001', 'sz000001'],
   ])('%j gets the code %s and the symbol %s', (row, code, symbol) => {
     const alert = normalizeStockAlert(row);
@@ -86,8 +90,10 @@ describe('normalizeStockAlert', () => {
   it.each([
     [{}],
     [{ name: '贵州茅台' }],
-    [{ code: 600519 }],
     [{ code: ' 600519' }],
+    [{ code: 600519.5 }],
+    [{ code: -600519 }],
+    [{ code: 6005190 }],
     [{ code: 'bj830799' }],
     [{ code: '60051' }],
     [{ code: '6005190', symbol: '' }],

@@ -1,4 +1,4 @@
-import { finiteNumber, FORMAT_ERROR_MESSAGE, isRecord, requireList, requireObject, textOf } from './guards';
+import { codeText, finiteNumber, FORMAT_ERROR_MESSAGE, isRecord, requireList, requireObject, textOf } from './guards';
 import { formatRuleText } from './format';
 import { normalizeStockCode } from './stockCode';
 
@@ -54,7 +54,7 @@ export function normalizeStockAlert(row: unknown): StockAlert {
   const wire = requireObject(row);
   const wireSymbol = textOf(wire.symbol);
   // Only lower-case prefixes come off here: SZ000001 stays as it is.
-  const code = textOf(wire.code) || wireSymbol.replace(/^s[hz]/, '');
+  const code = codeText(wire.code) || wireSymbol.replace(/^s[hz]/, '');
   const alert: StockAlert = {
     ...wire,
     code,

@@ -53,6 +53,7 @@ describe('normalizeHistoryDates', () => {
 
   it.each<[string, unknown, string]>([
     ['no dates while available', { status: 'ok' }, LIST_MISSING_MESSAGE],
+    ['null dates while available', { status: 'ok', dates: null }, LIST_MISSING_MESSAGE],
     ['dates as text', { status: 'unavailable', dates: 'none' }, LIST_MISSING_MESSAGE],
     ['an entry that is not an object', { dates: ['2025-01-03'] }, FORMAT_ERROR_MESSAGE],
     ['a body that is not an object', 'ok', FORMAT_ERROR_MESSAGE],
@@ -60,9 +61,12 @@ describe('normalizeHistoryDates', () => {
     expect(() => normalizeHistoryDates(body)).toThrow(message);
   });
 
-  it('allows no dates only when review is unavailable', () => {
-    expect(normalizeHistoryDates({ status: 'unavailable' })).toMatchObject({ status: 'unavailable', dates: [] });
-  });
+  it.each([[{ status: 'unavailable' }], [{ status: 'unavailable', dates: null }]])(
+    'allows no dates only when review is unavailable: %j',
+    (body) => {
+      expect(normalizeHistoryDates(body)).toMatchObject({ status: 'unavailable', dates: [] });
+    },
+  );
 });
 
 describe('normalizeHistoryDay', () => {
@@ -90,6 +94,17 @@ describe('weekdayLabel and historyTitle', () => {
     ['2025-01-03', '周五', '1/3 日严重异动监测'],
     ['2025-03-09', '周日', '3/9 日严重异动监测'],
     ['2024-12-31', '周二', '12/31 日严重异动监测'],
+    ['2024-02-29', '周四', '2/29 日严重异动监测'],
+    ['2000-02-29', '周二', '2/29 日严重异动监测'],
+    ['2025-02-28', '周五', '2/28 日严重异动监测'],
+    // The form alone makes the title; the weekday needs a real calendar date.
+    ['2025-02-29', '', '2/29 日严重异动监测'],
+    ['2025-02-30', '', '2/30 日严重异动监测'],
+    ['2025-04-31', '', '4/31 日严重异动监测'],
+    ['2025-13-01', '', '13/1 日严重异动监测'],
+    ['2025-00-10', '', '0/10 日严重异动监测'],
+    ['2025-01-00', '', '1/0 日严重异动监测'],
+    ['0099-12-31', '周四', '12/31 日严重异动监测'],
     ['20250103', '', '当日严重异动监测'],
     ['2025-1-3', '', '当日严重异动监测'],
     ['', '', '当日严重异动监测'],

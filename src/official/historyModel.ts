@@ -63,9 +63,9 @@ function normalizeDateEntry(wire: Record<string, unknown>): HistoryDateEntry {
 export function normalizeHistoryDates(body: unknown): HistoryDates {
   const wire = requireObject(body);
   const status: HistoryStatus = wire.status === 'unavailable' ? 'unavailable' : 'ok';
-  // Only a server that offers no review may leave the days out.
-  const dates =
-    wire.dates === undefined && status === 'unavailable' ? [] : requireList(wire.dates).map(normalizeDateEntry);
+  // Only a server that offers no review may leave the days out (absent or null).
+  const noDates = wire.dates === undefined || wire.dates === null;
+  const dates = noDates && status === 'unavailable' ? [] : requireList(wire.dates).map(normalizeDateEntry);
   return {
     status,
     displayTodayDate: textOf(wire.displayTodayDate),
@@ -94,12 +94,17 @@ export function normalizeHistoryDay(body: unknown): HistoryDay {
 const ISO_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 const WEEKDAYS = ['日', '一', '二', '三', '四', '五', '六'] as const;
 
-/** "周五" for 2025-01-03 (local calendar); the empty text for anything not YYYY-MM-DD. */
+/** "周五" for 2025-01-03 (local calendar); the empty text for anything that is no calendar date. */
 export function weekdayLabel(isoDate: string): string {
   const match = ISO_DATE.exec(isoDate);
   if (!match) return '';
-  const day = new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]));
-  return Number.isNaN(day.getTime()) ? '' : `周${WEEKDAYS[day.getDay()]}`;
+  const [year, month, dayOfMonth] = [Number(match[1]), Number(match[2]) - 1, Number(match[3])];
+  // The full-year setter, so years below 100 are not taken for 19xx; a day past the month's end (02-30)
+  // rolls into the next month and is caught by the comparison.
+  const day = new Date(2000, 0, 1);
+  day.setFullYear(year, month, dayOfMonth);
+  const exact = day.getFullYear() === year && day.getMonth() === month && day.getDate() === dayOfMonth;
+  return exact ? `周${WEEKDAYS[day.getDay()]}` : '';
 }
 
 /** "1/3 日严重异动监测" for 2025-01-03: no leading zeros, unlike the home page's titles. */

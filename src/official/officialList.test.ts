@@ -57,9 +57,23 @@ describe('normalizeOfficialAbnormal', () => {
     expect(() => normalizeOfficialAbnormal(body)).toThrow(message);
   });
 
-  it('accepts a response without riskPrompts and a blank version as no version', () => {
-    const list = normalizeOfficialAbnormal({ active: [], historical: [], officialVersion: '   ' });
-    expect(list.officialVersion).toBeUndefined();
+  it.each([[{}], [{ riskPrompts: null }], [{ riskPrompts: [] }]])(
+    'accepts riskPrompts absent, null or empty, and a blank version as no version: %j',
+    (fields) => {
+      const list = normalizeOfficialAbnormal({ active: [], historical: [], officialVersion: '   ', ...fields });
+      expect(list.officialVersion).toBeUndefined();
+    },
+  );
+
+  it.each([
+    [600001, '600001'],
+    [1, '000001'],
+    ['000001', '000001'],
+    [600001.5, ''],
+    [null, ''],
+  ])('reads the code %j as %j', (code, want) => {
+    const list = normalizeOfficialAbnormal({ active: [{ code, name: '甲' }], historical: [] });
+    expect(list.activeStocks[0]?.code).toBe(want);
   });
 });
 

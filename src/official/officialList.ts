@@ -1,5 +1,5 @@
 import { requireList, requireObject } from '../market/model';
-import { textOf } from '../market/guards';
+import { codeText, textOf } from '../market/guards';
 
 /** One stock of the official monitoring list; wire fields pass through untouched. */
 export type OfficialAbnormalRecord = {
@@ -30,7 +30,7 @@ const text = textOf;
 function normalizeRecord(row: Record<string, unknown>, status: OfficialAbnormalRecord['status']) {
   const record: OfficialAbnormalRecord = {
     ...row,
-    code: text(row.code),
+    code: codeText(row.code),
     name: text(row.name),
     status,
     startDate: text(row.startDate),
@@ -50,8 +50,8 @@ export function normalizeOfficialAbnormal(body: unknown): OfficialAbnormalList {
   const wire = requireObject(body);
   const active = chosenList(wire, 'unifiedActive', 'active');
   const historical = chosenList(wire, 'unifiedHistorical', 'historical');
-  // Never shown, but a malformed one means the formats no longer match.
-  if (wire.riskPrompts !== undefined) requireList(wire.riskPrompts);
+  // Never shown, but a malformed one means the formats no longer match; null is none.
+  if (wire.riskPrompts !== undefined && wire.riskPrompts !== null) requireList(wire.riskPrompts);
   const list: OfficialAbnormalList = {
     activeStocks: active.map((row) => normalizeRecord(row, 'active')),
     historicalStocks: historical.map((row) => normalizeRecord(row, 'history')),

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { KlineChart } from './KlineChart';
-import { dayDate, klineSeries } from './klineFixture';
+import { dayDate, klineSeries, lineTrigger } from './klineFixture';
 
 // jsdom has no layout: the drawing keeps its default width of 356, so a client x is a drawing x.
 // 30 slots of 9.5 from x = 14: slot i spans 14 + 9.5 i up to the next.
@@ -79,5 +79,17 @@ describe('KlineChart', () => {
     const { tap } = setup();
     tap(20);
     expect(screen.getByText('当日无异动')).toBeInTheDocument();
+  });
+
+  it('draws the shown day close dot under the trigger line, as part of its candle', () => {
+    render(<KlineChart series={klineSeries(10, { trigger: lineTrigger(10.5) })} />);
+    fireEvent.keyDown(screen.getByRole('slider', { name: '选择交易日' }), { key: 'ArrowRight' });
+    const dot = document.querySelector('.kline-dot')?.closest('svg');
+    const line = document.querySelector('.kline-trigger-line')?.closest('svg');
+    const body = document.querySelector('.kline-body')?.closest('svg');
+    if (!dot || !line || !body) throw new Error('missing layer');
+    // Later layers paint over earlier ones: candles, then the dot, then the line with its marks.
+    expect(body.compareDocumentPosition(dot) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    expect(dot.compareDocumentPosition(line) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
   });
 });

@@ -1,4 +1,5 @@
 import { type KeyboardEvent, type PointerEvent, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { formatFixed } from '../market/format';
 import type { KlineCandle, KlineSeries } from './kline';
 import { DEFAULT_CHART_WIDTH, klineGeometry, monthDay, slotIndexAt } from './klineGeometry';
 import { BackLayer, CandleLayer, ChartLayer, CloseDot, FrontLayer, Selection } from './KlineLayers';
@@ -26,17 +27,20 @@ function InfoLine({ candle, withPrices }: { candle: KlineCandle; withPrices: boo
       <div className="kline-info-main">
         <span className="kline-info-date">{monthDay(candle.date)}</span>
         <span>
-          {closeWord(candle)} {candle.close.toFixed(2)}{' '}
+          {closeWord(candle)} {formatFixed(candle.close, 2)}{' '}
           <span className={changeTone(candle.changePercent)}>{formatChange(candle.changePercent)}</span>
         </span>
         <span className="kline-info-note">近30日 · 前复权</span>
       </div>
-      {withPrices && (
+      {/* The row is there, empty, while no day is shown: choosing a day must not push the chart down. */}
+      {withPrices ? (
         <div className="kline-info-prices">
-          <span>开 {candle.open.toFixed(2)}</span>
-          <span>高 {candle.high.toFixed(2)}</span>
-          <span>低 {candle.low.toFixed(2)}</span>
+          <span>开 {formatFixed(candle.open, 2)}</span>
+          <span>高 {formatFixed(candle.high, 2)}</span>
+          <span>低 {formatFixed(candle.low, 2)}</span>
         </div>
+      ) : (
+        <div className="kline-info-prices" aria-hidden="true" />
       )}
     </div>
   );
@@ -181,9 +185,12 @@ export function KlineChart({ series }: KlineChartProps) {
                 <ChartLayer g={geometry}>{hasShown && <Selection g={geometry} index={shownIndex} />}</ChartLayer>
                 <ChartLayer g={geometry}>
                   <CandleLayer g={geometry} />
+                </ChartLayer>
+                {/* The dot belongs to its candle: the trigger line, stems and marks are drawn over it. */}
+                <ChartLayer g={geometry}>{hasShown && <CloseDot g={geometry} index={shownIndex} />}</ChartLayer>
+                <ChartLayer g={geometry}>
                   <FrontLayer g={geometry} />
                 </ChartLayer>
-                <ChartLayer g={geometry}>{hasShown && <CloseDot g={geometry} index={shownIndex} />}</ChartLayer>
               </>
             )}
           </div>

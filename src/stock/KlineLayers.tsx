@@ -1,4 +1,5 @@
 import { memo, type ReactNode } from 'react';
+import { formatFixed } from '../market/format';
 import type { KlineGeometry } from './klineGeometry';
 import { MARK_LABELS } from './KlineNotice';
 
@@ -28,7 +29,7 @@ export const BackLayer = memo(function BackLayer({ g }: { g: KlineGeometry }) {
         <g key={line.value}>
           <line className="kline-grid" x1={g.left} x2={g.right} y1={line.y} y2={line.y} />
           <text className="kline-grid-label" x={g.width - 9} y={line.y + 4} textAnchor="end">
-            {line.value.toFixed(2)}
+            {formatFixed(line.value, 2)}
           </text>
         </g>
       ))}
@@ -95,7 +96,7 @@ export const FrontLayer = memo(function FrontLayer({ g }: { g: KlineGeometry }) 
             textAnchor="middle"
             dominantBaseline="central"
           >
-            {g.triggerPrice.toFixed(2)}
+            {formatFixed(g.triggerPrice, 2)}
           </text>
         </g>
       )}

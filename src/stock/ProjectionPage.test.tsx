@@ -30,9 +30,13 @@ const stock = { code: '600519', name: '', symbol: 'sh600519' };
 const result = (days: (i: number) => Record<string, unknown> = () => ({}), fields: Record<string, unknown> = {}) =>
   normalizeProjection(projectionBody(days, fields));
 
-async function shown(days?: (i: number) => Record<string, unknown>, fields?: Record<string, unknown>) {
+async function shown(
+  days?: (i: number) => Record<string, unknown>,
+  fields?: Record<string, unknown>,
+  ref: typeof stock = stock,
+) {
   const { client, answer } = fakeClient();
-  render(<ProjectionPage stock={stock} onBack={() => {}} client={client} />);
+  render(<ProjectionPage stock={ref} onBack={() => {}} client={client} />);
   await answer(result(days, fields));
   return client;
 }
@@ -107,6 +111,50 @@ describe('ProjectionPage', () => {
     expect(rowToggle('今日')).toHaveAttribute('aria-expanded', 'true');
     expect(screen.queryAllByRole('button', { pressed: true })).toHaveLength(0);
   });
+});
+
+describe('the board of the rule sentences', () => {
+  const countRule = () => ({ rule: '10日4次同向异动' });
+  const drawerText = () => {
+    fireEvent.click(rowToggle('T+1'));
+    return rowsSection().textContent ?? '';
+  };
+
+  it.each([
+    ['the result code', { name: '甲', code: '301001', symbol: 'sz301001' }, stock, '创业板连续 10 个交易日内 3 次'],
+    [
+      'the reference code when the result has none',
+      { name: '甲', symbol: 'sz301001' },
+      { code: '301001', name: '', symbol: 'sz301001' },
+      '创业板连续 10 个交易日内 3 次',
+    ],
+    [
+      'the reference code of a STAR share',
+      { name: '甲', symbol: 'sh688001' },
+      { code: '688001', name: '', symbol: 'sh688001' },
+      '科创板连续 10 个交易日内 3 次',
+    ],
+    [
+      'the key when neither names a board',
+      { name: '甲', symbol: 'sz000001' },
+      { code: '', name: '', symbol: 'sz000001' },
+      '沪深主板连续 10 个交易日内 4 次',
+    ],
+  ])('comes from %s', async (_name, resultStock, ref, sentence) => {
+    await shown(countRule, { stock: resultStock }, ref);
+    expect(drawerText()).toContain(sentence);
+  });
+});
+
+describe('codes and names that are object property names', () => {
+  it.each(['__proto__', 'constructor', 'toString', 'hasOwnProperty', 'valueOf'])(
+    'a benchmark %s falls back to the server name',
+    async (benchmark) => {
+      await shown(undefined, { benchmark, benchmarkName: '某指数' });
+      expect(screen.getByText(/^实时涨幅/).closest('p')).toHaveTextContent('某指数 -0.35%');
+      expect(rowsSection()).toBeInTheDocument();
+    },
+  );
 });
 
 describe('SpaceLadderChart legend', () => {

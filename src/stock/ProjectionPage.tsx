@@ -57,13 +57,15 @@ function QuoteLine({ result }: { result: ProjectionResult }) {
 
 type ContentProps = {
   result: ProjectionResult;
+  /** The reference's code, for the board when the result names none. */
+  refCode: string;
   stockKey: string;
   selection: ProjectionSelection;
   setSelection(update: (current: ProjectionSelection) => ProjectionSelection): void;
 };
 
-function ProjectionContent({ result, stockKey, selection, setSelection }: ContentProps) {
-  const board = projectionBoard(result.stock.code, stockKey);
+function ProjectionContent({ result, refCode, stockKey, selection, setSelection }: ContentProps) {
+  const board = projectionBoard(result.stock.code || refCode, stockKey);
   const [today, ...future] = result.rows;
   const todayRow = today ? projectionSpaceRow(today, board) : null;
   return (
@@ -156,7 +158,15 @@ export function ProjectionPage({ stock, onBack, client = api }: ProjectionPagePr
       </div>
     );
   } else {
-    body = <ProjectionContent result={result} stockKey={key} selection={selection} setSelection={setSelection} />;
+    body = (
+      <ProjectionContent
+        result={result}
+        refCode={stock.code}
+        stockKey={key}
+        selection={selection}
+        setSelection={setSelection}
+      />
+    );
   }
 
   return (

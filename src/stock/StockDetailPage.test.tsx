@@ -200,6 +200,24 @@ describe('StockDetailPage loads', () => {
     expect(refreshCalls(client)).toEqual([false, true]);
   });
 
+  it('after a failed first load, a silent refresh that fails too shows the error with 重试, never a blank body', async () => {
+    const user = userEvent.setup();
+    const { client, answer, rerender } = setup({ props: { isActive: true } });
+    await answer(new Error('请求超时，请重试'));
+    expect(screen.getByRole('alert')).toHaveTextContent('请求超时，请重试');
+    rerender({ isActive: false, externalRefreshNonce: 1 });
+    rerender({ isActive: true, externalRefreshNonce: 1 });
+    expect(refreshCalls(client)).toEqual([false, true]);
+    // Nothing to keep on screen: the load shows its skeleton rather than an empty body.
+    expect(document.querySelector('.detail-body [aria-busy="true"]')).not.toBeNull();
+    await answer(new Error('网络连接异常，请检查网络'));
+    expect(screen.getByRole('alert')).toHaveTextContent('网络连接异常，请检查网络');
+    await user.click(screen.getByRole('button', { name: '重试' }));
+    await answer();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByText('T+1')).toBeInTheDocument();
+  });
+
   it('hides the limit-up estimate when it goes stale, then refreshes silently', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     const now = Date.parse('2026-12-24T06:00:00Z');

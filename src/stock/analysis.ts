@@ -1,4 +1,4 @@
-import { finiteNumber, isRecord, requireList, requireObject } from '../market/model';
+import { finiteNumber, isRecord, ownEntry, requireList, requireObject } from '../market/model';
 
 type Wire = Record<string, unknown>;
 
@@ -123,10 +123,6 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
-function lookup(table: Readonly<Record<string, string>>, key: unknown): string | undefined {
-  return typeof key === 'string' && Object.hasOwn(table, key) ? table[key] : undefined;
-}
-
 function isPeriod(value: unknown): value is LimitUpPeriod {
   return value === 'today' || value === 'next';
 }
@@ -148,7 +144,7 @@ export function readLimitUpIndexRequirement(value: unknown): LimitUpIndexRequire
   if (!isPeriod(period) || typeof tradeDate !== 'string' || typeof benchmark !== 'string') return undefined;
   if (requiredChangePercent === undefined) return undefined;
   const benchmarkName =
-    lookup(benchmarkShortNames, benchmark) ??
+    ownEntry(benchmarkShortNames, benchmark) ??
     (typeof value.benchmarkName === 'string' ? value.benchmarkName : FALLBACK_BENCHMARK_NAME);
   return { period, tradeDate, benchmark, benchmarkName, requiredChangePercent };
 }
@@ -249,11 +245,11 @@ export function normalizeStockAnalysis(body: unknown): StockAnalysis {
 
   const benchmarkCode = text(primaryWindow?.benchmark) || text(firstSpace?.benchmark);
   const benchmarkName =
-    lookup(benchmarkLongNames, benchmarkCode) ||
+    ownEntry(benchmarkLongNames, benchmarkCode) ||
     text(primaryWindow?.benchmarkName) ||
     text(firstSpace?.benchmarkName) ||
     undefined;
-  const board = lookup(boardNames, primaryWindow?.board);
+  const board = ownEntry(boardNames, primaryWindow?.board);
 
   const stock: AnalysisStock = { ...stockWire };
   delete stock.price;

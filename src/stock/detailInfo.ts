@@ -7,7 +7,7 @@ import {
   type StockStatusKind,
   stockTagClass,
 } from '../market/model';
-import { formatSignedPercent } from '../market/model';
+import { codeText, formatSignedPercent } from '../market/model';
 import { FALLBACK_BENCHMARK_NAME, type LimitUpIndexRequirement, type StockAnalysis } from './analysis';
 import { formatSpacePercent, formatSpacePrice } from './spaceRows';
 
@@ -79,7 +79,7 @@ export function monitorTitle(record: Record<string, unknown>): string {
 export function isGrowthBoard(analysis: StockAnalysis, ref: StockRef): boolean {
   const board = analysis.primaryWindow?.board;
   if (board !== undefined && board !== null && board !== '') return board === 'cy' || board === 'kc';
-  const code = typeof analysis.stock.code === 'string' && analysis.stock.code ? analysis.stock.code : ref.code;
+  const code = codeText(analysis.stock.code) || ref.code;
   return /^(?:688|300|301)/.test(code);
 }
 

@@ -97,6 +97,13 @@ describe('normalizeKline', () => {
     expect(normalizeKline(body({ refreshAt })).refreshAt).toBe(want);
   });
 
+  it('reads a code sent as a number as its digits', () => {
+    expect(normalizeKline(body({ stock: { code: 300750 } })).stock).toMatchObject({
+      code: '300750',
+      symbol: 'sz300750',
+    });
+  });
+
   it('gives an empty symbol when neither symbol nor code is sent', () => {
     expect(normalizeKline(body({ stock: {} })).stock.symbol).toBe('');
   });

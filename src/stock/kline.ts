@@ -1,6 +1,6 @@
 // The K-line response as the chart reads it: candles, fluctuation events, monitoring periods and the
 // trigger state, checked as a whole.
-import { finiteNumber, isRecord, normalizeStockCode, requireList, requireObject } from '../market/model';
+import { codeText, finiteNumber, isRecord, normalizeStockCode, requireList, requireObject } from '../market/model';
 import { textOf } from '../market/guards';
 
 export const KLINE_FORMAT_MESSAGE = 'K线数据格式异常，请稍后重试';
@@ -139,11 +139,12 @@ export function normalizeKline(body: unknown): KlineSeries {
   if (candles.length === 0) throw new Error(KLINE_EMPTY_MESSAGE);
   const events = optionalList(wire.events, normalizeEvent);
   const monitorPeriods = optionalList(wire.monitorPeriods, normalizePeriod);
-  const rawSymbol = textOf(stock.symbol) || textOf(stock.code);
+  const code = codeText(stock.code);
+  const rawSymbol = textOf(stock.symbol) || code;
   return {
     stock: {
       symbol: rawSymbol === '' ? '' : normalizeStockCode(rawSymbol),
-      code: textOf(stock.code),
+      code,
       name: textOf(stock.name),
       isSuspended: stock.isSuspended === true,
     },

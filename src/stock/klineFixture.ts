@@ -36,3 +36,11 @@ export function klineSeries(
 export function lineTrigger(price: number, baseDate = '', period: 'today' | 'next' = 'today'): KlineTrigger {
   return { status: 'line', period, tradeDate: '2026-12-01', price, baseDate, rule: '10日100%异动' };
 }
+
+/** Every number anywhere in a drawing's geometry, so a test can ask that none of them is infinite. */
+export function numbersOf(value: unknown): number[] {
+  if (typeof value === 'number') return [value];
+  if (Array.isArray(value)) return value.flatMap(numbersOf);
+  if (typeof value === 'object' && value !== null) return Object.values(value).flatMap(numbersOf);
+  return [];
+}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { KlineEvent } from './kline';
-import { dayDate, klineSeries, lineTrigger } from './klineFixture';
+import { dayDate, klineSeries, lineTrigger, numbersOf } from './klineFixture';
 import { captionText, klineGeometry, slotIndexAt } from './klineGeometry';
 
 const ordinary = (index: number): KlineEvent => ({
@@ -69,6 +69,24 @@ describe('price range and plot', () => {
   });
 });
 
+const MAX = Number.MAX_VALUE;
+
+describe('prices near the largest number', () => {
+  it.each([
+    ['a high of 1.5e308', { low: 1, high: 1.5e308, open: 2, close: 1e308 }, null],
+    ['a trigger line at the largest number', { low: 1, high: 2 }, Number.MAX_VALUE],
+    ['every price at the largest number', { low: MAX, high: MAX, open: MAX, close: MAX }, null],
+    ['a close far outside its own low and high', { low: 10, high: 11, open: 10.5, close: MAX }, null],
+  ])('%s gives finite ticks and shapes', (_name, prices, trigger) => {
+    const g = klineGeometry(
+      klineSeries(30, { candles: () => prices, trigger: trigger === null ? null : lineTrigger(trigger) }),
+      356,
+    );
+    expect(g.grid.length).toBeGreaterThan(0);
+    expect(numbersOf(g).filter((n) => !Number.isFinite(n))).toEqual([]);
+  });
+});
+
 describe('marks', () => {
   it('one severe mark above for a day with both fluctuations, the resume and the base below it', () => {
     const base = dayDate(4);
@@ -99,6 +117,42 @@ describe('marks', () => {
     // Every candle has the same high 11, which sits at y = 59: marks start 17 above it.
     expect(first).toBe(42);
     expect(g.marks.map((m) => m.y - first)).toEqual(offsets);
+  });
+
+  it.each([
+    // Highs 11, 11, 15 for days 3, 4 and 5 of a 10 to 15 range: y(11) = 211.8, y(15) = 59.
+    ['the next day is taller', 4, { 3: 11, 4: 11, 5: 15 }, 211.8, 42],
+    ['the day before is taller', 4, { 3: 15, 4: 11, 5: 11 }, 211.8, 42],
+    ['the day itself is tallest', 5, { 4: 11, 5: 15, 6: 11 }, 59, 42],
+    ['no neighbour is taller', 8, { 7: 11, 8: 11, 9: 11 }, 211.8, 194.8],
+  ])('a mark sits on its own candle when %s', (_name, day, highs, stemY, markY) => {
+    const high = (i: number) => (highs as Record<number, number>)[i] ?? (i === 0 ? 15 : 11);
+    const g = klineGeometry(klineSeries(10, { candles: (i) => ({ high: high(i) }), events: [ordinary(day)] }), 356);
+    const [mark] = g.marks;
+    expect(mark?.index).toBe(day);
+    expect(mark?.x).toBe(g.candles[day]?.x);
+    // The stem meets the mark's own wick top, however tall the neighbours are.
+    expect(mark?.stemY).toBeCloseTo(stemY, 6);
+    expect(g.candles[day]?.wickTop).toBeCloseTo(stemY, 6);
+    // The box clears the tallest of the three candles by 17.
+    expect(mark?.y).toBeCloseTo(markY, 6);
+  });
+
+  it.each([
+    ['below', 10.9, 1],
+    ['at', 11, 0],
+    ['above', 11.1, -1],
+  ])('the close dot of a close %s the trigger sits on its close', (_name, close, side) => {
+    const g = klineGeometry(
+      klineSeries(10, {
+        candles: (i) => (i === 9 ? { open: 10.5, close, high: 12 } : { high: 12 }),
+        trigger: lineTrigger(11),
+      }),
+      356,
+    );
+    const closeY = g.candles[9]?.closeY ?? Number.NaN;
+    expect(closeY).toBeCloseTo(250 - ((close - 10) / 2) * 191, 6);
+    expect(Math.sign(Math.round((closeY - (g.triggerY ?? Number.NaN)) * 1e6))).toBe(side);
   });
 
   it('marks near the left edge move clear of the trigger caption, others do not', () => {

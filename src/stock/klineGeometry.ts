@@ -1,4 +1,5 @@
 // Every position of the K-line drawing, from the series and the measured width. One unit is one pixel.
+import { formatFixed, roundCents } from '../market/format';
 import type { KlineCandle, KlineEvent, KlineSeries, MonitorPeriod } from './kline';
 
 export const DEFAULT_CHART_WIDTH = 356;
@@ -81,10 +82,6 @@ export function monthDay(date: string): string {
   return /^[0-9]{4}-/.test(date) ? date.slice(5) : date;
 }
 
-export function roundCents(value: number): number {
-  return Math.round(value * 100) / 100;
-}
-
 export function captionText(series: KlineSeries): string {
   if (series.stock.isSuspended) return '停牌';
   const trigger = series.trigger;
@@ -96,7 +93,7 @@ export function captionText(series: KlineSeries): string {
 
 /** Pill width: 51 for up to six characters of the top price, 9 more for each further one. */
 export function pillWidthFor(topPrice: number): number {
-  return 51 + 9 * Math.max(0, topPrice.toFixed(2).length - 6);
+  return 51 + 9 * Math.max(0, formatFixed(topPrice, 2).length - 6);
 }
 
 /** The candle under a pointer at drawing x, clamped to the first and last candle. */
@@ -200,8 +197,10 @@ export function klineGeometry(series: KlineSeries, width: number): KlineGeometry
   const { candles } = series;
   const count = candles.length;
   const line = series.trigger?.status === 'line' ? series.trigger : null;
-  let lo = Math.min(...candles.map((c) => c.low));
-  let hi = Math.max(...candles.map((c) => c.high));
+  // Open and close lie within low and high on any sound candle; a candle that breaks that rule still
+  // stays inside the range, so no price is drawn off a finite scale.
+  let lo = Math.min(...candles.map((c) => Math.min(c.low, c.open, c.close)));
+  let hi = Math.max(...candles.map((c) => Math.max(c.high, c.open, c.close)));
   if (line) {
     lo = Math.min(lo, line.price);
     hi = Math.max(hi, line.price);
@@ -221,7 +220,8 @@ export function klineGeometry(series: KlineSeries, width: number): KlineGeometry
 
   const grid: GridLine[] = [];
   for (let k = 0; k <= 4; k += 1) {
-    const value = roundCents(lo + (k * span) / 4);
+    // A quarter of the span first: k × span overflows for spans near the largest number.
+    const value = roundCents(lo + k * (span / 4));
     const lineY = y(value);
     if (triggerY !== null && Math.abs(lineY - triggerY) <= GRID_TRIGGER_GAP) continue;
     grid.push({ value, y: lineY });

@@ -1,4 +1,5 @@
 // What the notice row under the K-line says about one day: its marks and the monitoring period.
+import { formatFixed } from '../market/format';
 import type { KlineEvent, KlineSeries, MonitorPeriod } from './kline';
 import { monthDay, periodPriority } from './klineGeometry';
 
@@ -9,7 +10,7 @@ export type NoticeModel = { date: string; items: NoticeItem[] };
 /** A deviation as the notice and the info line write it: "+" only above zero. */
 export function formatChange(value: number | null): string {
   if (value === null) return '—';
-  return `${value > 0 ? '+' : ''}${value.toFixed(2)}%`;
+  return `${value > 0 ? '+' : ''}${formatFixed(value, 2)}%`;
 }
 
 function eventItem(event: KlineEvent): NoticeItem {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { numbersOf } from './klineFixture';
 import { type LadderBarState, ladderGeometry, ladderTicks } from './ladderGeometry';
 import { normalizeProjection } from './projection';
 import { projectionBody } from './projectionFixture';
@@ -59,7 +60,38 @@ describe('ladderGeometry', () => {
     expect(bars.map((b) => b.dayLabel).slice(0, 3)).toEqual(['02', '03', '04']);
   });
 
+  it.each([
+    // Two decimals below 0.05, one from there on: just under, at and just over the switch.
+    [0.0449, '0.04%'],
+    [0.0499, '0.05%'],
+    [0.05, '0.1%'],
+    [0.0501, '0.1%'],
+    [1.45, '1.5%'],
+  ])('a rising warn day allowed %d is labelled %s', (rise, label) => {
+    const closes = [10, 10.5, 11, 11.5, 12, 12.5, 13, 13.5, 14, 14.5, 15];
+    const g = ladderGeometry(
+      rowsWith(closes, () => ({ riseLimitPercent: rise })),
+      all('warn'),
+    );
+    expect(g?.bars[0]?.riseLabel).toBe(label);
+  });
+
   it('draws nothing without future days', () => {
     expect(ladderGeometry(rowsWith(Array(11).fill(10)).slice(0, 1), [])).toBeNull();
+  });
+});
+
+describe('closes too large for the scale', () => {
+  it('draws a close of 1e308 with finite ticks and bars', () => {
+    const g = ladderGeometry(rowsWith([10, 10, 10, 10, 10, 1e308, 10, 10, 10, 10, 10]), all('warn'));
+    expect(g).not.toBeNull();
+    expect(g?.grid.length).toBeGreaterThan(0);
+    expect(numbersOf(g).every(Number.isFinite)).toBe(true);
+  });
+
+  it('leaves the drawing empty when the padded range itself overflows', () => {
+    expect(
+      ladderGeometry(rowsWith([10, 10, 10, 10, 10, Number.MAX_VALUE, 10, 10, 10, 10, 10]), all('warn')),
+    ).toBeNull();
   });
 });

@@ -1,4 +1,5 @@
 // Positions of the space ladder: a 325 × 150 drawing scaled to the card, one bar per future day.
+import { formatFixed, roundCents } from '../market/format';
 import type { ProjectionRow } from './projection';
 import { hasNoSpaceData, isLimitUpSafe } from './spaceRows';
 
@@ -38,7 +39,7 @@ export function ladderTicks(bottom: number, top: number): number[] {
   for (let k = 1; ticks.length < 3; k += 1) {
     const value = start + k * step;
     if (!(value < top - 0.15 * step)) break;
-    ticks.push(Math.round(value * 100) / 100);
+    ticks.push(roundCents(value));
   }
   return ticks;
 }
@@ -75,10 +76,10 @@ function plainNumber(value: number): string {
 }
 
 function riseLabel(percent: number): string {
-  return `${percent.toFixed(percent < 0.05 ? 2 : 1)}%`;
+  return `${formatFixed(percent, percent < 0.05 ? 2 : 1)}%`;
 }
 
-/** Null when there is no T0 or no future day: the drawing stays empty. */
+/** Null when there is no T0 or no future day, or when closes too large for a scale leave no usable one. */
 export function ladderGeometry(rows: ProjectionRow[], states: LadderBarState[]): LadderGeometry | null {
   const today = rows[0];
   const future = rows.slice(1);
@@ -90,6 +91,7 @@ export function ladderGeometry(rows: ProjectionRow[], states: LadderBarState[]):
   const bottom = Math.max(0, lo - pad);
   const top = hi + pad;
   const d = Math.max(0.01, top - bottom);
+  if (!Number.isFinite(top) || !Number.isFinite(d)) return null;
   const y = (price: number) => TOP_Y + SCALE_HEIGHT * (1 - (price - bottom) / d);
   const slotWidth = LADDER_PLOT_WIDTH / future.length;
   const barWidth = Math.min(16, 0.55 * slotWidth);

@@ -92,6 +92,13 @@ describe('normalizeProjection', () => {
   });
 });
 
+describe('a code sent as a number', () => {
+  it('reads as its digits and gives the symbol', () => {
+    const result = normalizeProjection(projectionBody(undefined, { stock: { name: '宁德', code: 300750 } }));
+    expect(result.stock).toEqual({ name: '宁德', code: '300750', symbol: 'sz300750' });
+  });
+});
+
 describe('projection helpers', () => {
   it.each([
     ['688001', 'sh688001', 'kc'],

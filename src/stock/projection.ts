@@ -1,6 +1,6 @@
 // The ten-day projection as the page reads it: eleven days from T0 to T+10, checked as one chain.
 import { textOf } from '../market/guards';
-import { finiteNumber, normalizeStockCode, requireList, requireObject } from '../market/model';
+import { codeText, finiteNumber, normalizeStockCode, ownEntry, requireList, requireObject } from '../market/model';
 import type { SpaceRow } from './spaceRows';
 
 export const PROJECTION_INCOMPLETE_MESSAGE = '推演数据不完整，请稍后重试';
@@ -114,7 +114,7 @@ export function normalizeProjection(body: unknown): ProjectionResult {
   const stock = requireObject(wire.stock);
   const rows = requireList(wire.rows);
   checkChain(rows);
-  const code = textOf(stock.code);
+  const code = codeText(stock.code);
   return {
     asOf: textOf(wire.asOf),
     marketPhase: textOf(wire.marketPhase),
@@ -145,7 +145,7 @@ export function t0Tag(row: Pick<ProjectionRow, 'isSuspended' | 'actual' | 'noSaf
 
 /** The name of the benchmark in the quote line. */
 export function projectionIndexName(result: Pick<ProjectionResult, 'benchmark' | 'benchmarkName'>): string {
-  return PROJECTION_INDEX_NAMES[result.benchmark] ?? result.benchmarkName;
+  return ownEntry(PROJECTION_INDEX_NAMES, result.benchmark) ?? result.benchmarkName;
 }
 
 /** A projection day as a row of the space table. */

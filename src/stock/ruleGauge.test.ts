@@ -39,6 +39,39 @@ describe('gaugeView', () => {
     expect(gaugeView(entry).centerText).toBe(centerText);
   });
 
+  it.each([
+    // Just under, exactly at and just over the threshold: 100% and red only from the threshold on.
+    [{ current: 19.99999999999, threshold: 20 }, 'orange', '99.99%', '20.00% / 20%'],
+    [{ current: 19.9999999999999, threshold: 20 }, 'orange', '99.99%', '20.00% / 20%'],
+    [{ current: 20, threshold: 20 }, 'red', '100%', '20.0% / 20%'],
+    [{ current: 20.00000000001, threshold: 20 }, 'red', '100%', '20.0% / 20%'],
+    [{ current: 0.3, threshold: 0.30000000000000004 }, 'orange', '99.99%', '0.30% / 0.3%'],
+    [{ current: 19.899, threshold: 20 }, 'orange', '99%', '19.9% / 20%'],
+    [{ current: 19.9, threshold: 20 }, 'orange', '99.5%', '19.90% / 20%'],
+  ])('%j is %s with %s', (entry, tone, centerText, subText) => {
+    expect(gaugeView(entry)).toMatchObject({ tone, centerText, subText });
+  });
+
+  it.each([
+    // Finite figures whose percent overflows read as unusable, never as Infinity%.
+    [{ current: 1e308, threshold: 20 }],
+    [{ current: -1e308, threshold: 20 }],
+    [{ current: 1, threshold: 5e-324 }],
+    [{ current: Number.MAX_VALUE, threshold: 1e-10 }],
+  ])('%j has no figure', (entry) => {
+    const view = gaugeView(entry);
+    expect(view).toMatchObject({ available: false, tone: 'grey', dashArray: null, centerText: '--' });
+    expect(view.subText).toMatch(/^--% \/ /);
+  });
+
+  it('works a percent out the other way round when only its intermediate overflows', () => {
+    expect(gaugeView({ current: 1e308, threshold: 1e307 })).toMatchObject({
+      tone: 'red',
+      centerText: '1000%',
+      dashArray: dash(1),
+    });
+  });
+
   it('keeps the reached mark apart from the ratio colour', () => {
     expect(gaugeView({ current: 19, threshold: 20, status: 'reached' })).toMatchObject({
       tone: 'orange',

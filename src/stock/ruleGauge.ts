@@ -1,4 +1,4 @@
-import { finiteNumber, formatRulePiece, isRecord } from '../market/model';
+import { finiteNumber, formatFixed, formatRulePiece, isRecord } from '../market/model';
 
 /** Ring geometry in units of the 56 × 56 gauge square. */
 export const GAUGE_SIZE = 56;
@@ -27,8 +27,9 @@ export type GaugeView = {
   subText: string;
 };
 
-function toneOf(ratio: number): GaugeTone {
-  if (ratio >= 1) return 'red';
+// Red only once the figure has reached its threshold: a quotient just under 1 may round to 1.
+function toneOf(ratio: number, full: boolean): GaugeTone {
+  if (full) return 'red';
   if (ratio >= 0.9) return 'orange';
   if (ratio >= 0.7) return 'yellow';
   return 'green';
@@ -36,7 +37,7 @@ function toneOf(ratio: number): GaugeTone {
 
 function thresholdText(threshold: number | undefined): string {
   if (threshold === undefined) return '--';
-  return `${Number.isInteger(threshold) ? String(threshold) : threshold.toFixed(1)}%`;
+  return `${Number.isInteger(threshold) ? String(threshold) : formatFixed(threshold, 1)}%`;
 }
 
 // Halves go up (toward plus infinity), and minus zero prints as 0.
@@ -50,37 +51,52 @@ function nearFullPercent(raw: number): string {
   return String(Math.min(Math.round(raw * 100) / 100, 99.99));
 }
 
+/**
+ * c × 100 / t with binary noise rounded off (19.9 × 100 / 20 is 99.4999…), so the near-full and half rules
+ * see the written figure. An intermediate that overflows is worked the other way round; a percent too large
+ * for a number is no figure at all.
+ */
+function rawPercent(current: number, threshold: number): number | undefined {
+  let raw = (current * 100) / threshold;
+  if (!Number.isFinite(raw)) raw = (current / threshold) * 100;
+  return Number.isFinite(raw) ? Number(raw.toFixed(10)) : undefined;
+}
+
+function unavailableView(threshold: number | undefined, reached: boolean): GaugeView {
+  return {
+    available: false,
+    tone: 'grey',
+    dashArray: null,
+    centerText: '--',
+    compact: false,
+    reached,
+    subText: `--% / ${thresholdText(threshold)}`,
+  };
+}
+
 /** Everything one gauge draws, from an entry with `current`, `threshold` and `status`. */
 export function gaugeView(entry: unknown): GaugeView {
   const record = isRecord(entry) ? entry : {};
   const current = finiteNumber(record.current);
   const threshold = finiteNumber(record.threshold);
   const reached = record.status === 'reached';
-  if (current === undefined || threshold === undefined || threshold <= 0) {
-    return {
-      available: false,
-      tone: 'grey',
-      dashArray: null,
-      centerText: '--',
-      compact: false,
-      reached,
-      subText: `--% / ${thresholdText(threshold)}`,
-    };
-  }
+  if (current === undefined || threshold === undefined || threshold <= 0) return unavailableView(threshold, reached);
+  const raw = rawPercent(current, threshold);
+  if (raw === undefined) return unavailableView(threshold, reached);
+  const full = current >= threshold;
   const ratio = current / threshold;
-  const fill = Math.min(Math.max(ratio, 0), 1);
-  // Rounded to 10 places so binary noise (19.9 × 100 / 20 = 99.4999…) does not move the near-full and half rules.
-  const raw = Number(((current * 100) / threshold).toFixed(10));
-  const nearFull = raw >= 99.5 && raw < 100;
+  const fill = full ? 1 : Math.min(Math.max(ratio, 0), 1);
+  // Below the threshold the gauge never reads 100, however close the figure comes.
+  const nearFull = !full && raw >= 99.5;
   const centerText = `${nearFull ? nearFullPercent(raw) : wholePercent(raw)}%`;
   return {
     available: true,
-    tone: toneOf(ratio),
+    tone: toneOf(ratio, full),
     dashArray: fill > 0 ? `${(GAUGE_CIRCUMFERENCE * fill).toFixed(1)} ${GAUGE_CIRCUMFERENCE.toFixed(1)}` : null,
     centerText,
     compact: centerText.length > 5,
     reached,
-    subText: `${current.toFixed(nearFull ? 2 : 1)}% / ${thresholdText(threshold)}`,
+    subText: `${formatFixed(current, nearFull ? 2 : 1)}% / ${thresholdText(threshold)}`,
   };
 }
 

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { type FutureSpace, normalizeStockAnalysis } from './analysis';
 import {
+  formatSpacePercent,
+  formatSpacePrice,
   hasNoSpaceData,
   isLimitUpSafe,
   parseRuleDetail,
@@ -89,6 +91,30 @@ describe('parseRuleDetail', () => {
       { label: '3日', price: '8.50%' },
       { label: '同向', price: '约12元' },
     ]);
+  });
+
+  it('rounds three written decimals half up and reads a number too long to hold as missing', () => {
+    expect(parseRuleDetail(`10日 1.005 / 30日 8.345% / 3日 ${'9'.repeat(400)} / 同向 ${'9'.repeat(400)}%`)).toEqual([
+      { label: '10日', price: '1.01' },
+      { label: '30日', price: '8.35%' },
+      { label: '3日', price: '—' },
+      { label: '同向', price: '—' },
+    ]);
+  });
+});
+
+describe('prices and percents of the table', () => {
+  it.each([
+    [12.345, '12.35', '+12.35%'],
+    [1.005, '1.01', '+1.01%'],
+    [1.004, '1.00', '+1.00%'],
+    [-2.675, '-2.68', '-2.68%'],
+    [0, '0.00', '+0.00%'],
+    [Number.POSITIVE_INFINITY, '—', '—'],
+    [null, '—', '—'],
+  ])('%s reads %s and %s', (value, price, percent) => {
+    expect(formatSpacePrice(value)).toBe(price);
+    expect(formatSpacePercent(value)).toBe(percent);
   });
 });
 

@@ -1,3 +1,4 @@
+import { formatFixed } from '../market/format';
 import type { FutureSpace } from './analysis';
 
 /** One line of a deviation space table; numbers are finite or null. */
@@ -61,17 +62,23 @@ function limitTriggerChange(row: SpaceRuleFields): number | null {
 /** "—" without a number, else two decimals with "+" from zero up. */
 export function formatSpacePercent(value: unknown): string {
   if (typeof value !== 'number' || !Number.isFinite(value)) return '—';
-  return `${value >= 0 ? '+' : ''}${value.toFixed(2)}%`;
+  return `${value >= 0 ? '+' : ''}${formatFixed(value, 2)}%`;
 }
 
 /** "—" without a number, else two decimals. */
 export function formatSpacePrice(value: unknown): string {
   if (typeof value !== 'number' || !Number.isFinite(value)) return '—';
-  return value.toFixed(2);
+  return formatFixed(value, 2);
 }
 
 const PLAIN_PRICE = /^([0-9]+(?:\.[0-9]+)?)(%?)$/;
 const LABELLED_VALUE = /^(\S+)\s+(.+)$/;
+
+// A run of digits too long for a number is no price at all: it reads as missing, never as "Infinity".
+function detailPrice(digits: string, percent: string): string {
+  const number = Number(digits);
+  return Number.isFinite(number) ? `${formatFixed(number, 2)}${percent}` : '—';
+}
 
 /** "10日 12.3 / 30日 15" as label and price pairs; parts without a white space are dropped. */
 export function parseRuleDetail(detail: string): RuleDetailItem[] {
@@ -81,7 +88,7 @@ export function parseRuleDetail(detail: string): RuleDetailItem[] {
     if (!match) continue;
     const [, label = '', value = ''] = match;
     const plain = PLAIN_PRICE.exec(value);
-    items.push({ label, price: plain ? `${Number(plain[1]).toFixed(2)}${plain[2]}` : value });
+    items.push({ label, price: plain ? detailPrice(plain[1] ?? '', plain[2] ?? '') : value });
   }
   return items;
 }
@@ -199,7 +206,7 @@ export function spaceRowView(row: SpaceRow): SpaceRowView {
     mainText,
     mainTone,
     subText,
-    deviationText: row.nearestDeviation === null ? '—' : `${row.nearestDeviation.toFixed(2)}%`,
+    deviationText: row.nearestDeviation === null ? '—' : `${formatFixed(row.nearestDeviation, 2)}%`,
     daysText: row.nearestDays === null ? '—' : `${row.nearestDays}日`,
     tag: SpaceTag(row),
   };

@@ -51,13 +51,16 @@ export function useStockDetail({
   const lastNonce = useRef(externalRefreshNonce);
   const externalPending = useRef(false);
   const favoriteBusyRef = useRef(false);
-  const latest = useRef({ key, client, store, onFavoriteChange, onLogin });
-  latest.current = { key, client, store, onFavoriteChange, onLogin };
+  const latest = useRef({ key, client, store, onFavoriteChange, onLogin, analysis });
+  latest.current = { key, client, store, onFavoriteChange, onLogin, analysis };
 
-  const load = useCallback(async ({ silent = false, refresh = false }: LoadOptions = {}) => {
+  const load = useCallback(async ({ silent: asked = false, refresh = false }: LoadOptions = {}) => {
     requestNumber.current += 1;
     const number = requestNumber.current;
     const isNewest = () => number === requestNumber.current;
+    // Silence keeps what is shown; with nothing shown (the first load failed) a silent load would leave
+    // a blank body, so it shows its skeleton and its error like any other.
+    const silent = asked && latest.current.analysis !== undefined;
     if (!silent) setLoading(true);
     setError('');
     try {

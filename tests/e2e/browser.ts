@@ -26,12 +26,21 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-export type PhoneOptions = { colorScheme?: 'light' | 'dark'; reducedMotion?: 'reduce' | 'no-preference' };
+export type PhoneOptions = {
+  colorScheme?: 'light' | 'dark';
+  reducedMotion?: 'reduce' | 'no-preference';
+  /** 390×844 unless given. */
+  viewport?: { width: number; height: number };
+};
 
-/** A phone-sized touch context: 390×844 at scale 3. */
+/**
+ * A phone-sized touch context: 390×844 at scale 3, in the market's own time zone, so local-time rules
+ * (share file names, weekdays) run as on a phone in China whatever the machine's zone.
+ */
 export async function phoneContext(browser: Browser, options: PhoneOptions = {}): Promise<BrowserContext> {
   return browser.newContext({
-    viewport: { width: 390, height: 844 },
+    viewport: options.viewport ?? { width: 390, height: 844 },
+    timezoneId: 'Asia/Shanghai',
     deviceScaleFactor: 3,
     isMobile: true,
     hasTouch: true,

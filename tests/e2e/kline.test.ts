@@ -107,6 +107,36 @@ describe('K-line page', () => {
     expect(await axeViolations(page)).toEqual([]);
   });
 
+  it.each([
+    [390, 844],
+    [360, 640],
+  ])('choosing a day at %ix%i never moves the chart under the finger', async (width, height) => {
+    const page = await openKline({ viewport: { width, height } });
+    const before = await slider(page).boundingBox();
+    await tapChart(page, 0.6);
+    expect(await infoText(page)).toMatch(/开 [\d.]+/);
+    const after = await slider(page).boundingBox();
+    expect([after?.y, after?.height]).toEqual([before?.y, before?.height]);
+    // The dot of the chosen day is on its candle's close, and still there after the choice is cleared.
+    const dotOnClose = await page.evaluate(() => {
+      const dot = document.querySelector('.kline-dot');
+      if (!dot) return null;
+      const box = dot.getBoundingClientRect();
+      const centreX = box.x + box.width / 2;
+      const centreY = box.y + box.height / 2;
+      const body = [...document.querySelectorAll('.kline-body')]
+        .map((b) => b.getBoundingClientRect())
+        .find((b) => Math.abs(b.x + b.width / 2 - centreX) < 1);
+      if (!body) return null;
+      const rising = dot.classList.contains('kline-up');
+      return Math.abs((rising ? body.y : body.y + body.height) - centreY) < 0.75 || body.height <= 1.5;
+    });
+    expect(dotOnClose).toBe(true);
+    await tapChart(page, 0.6);
+    expect(await infoText(page)).not.toMatch(/开 /);
+    expect((await slider(page).boundingBox())?.y).toBe(before?.y);
+  });
+
   it('taps, arrow keys and Escape choose and clear the day', async () => {
     const page = await openKline();
     const latest = await slider(page).getAttribute('aria-valuemax');

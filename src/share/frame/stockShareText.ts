@@ -1,4 +1,4 @@
-import { finiteNumber, isPendingAlert, isRecord } from '../../market';
+import { finiteNumber, isPendingAlert, isRecord, ownEntry } from '../../market';
 import type { RuleDetailItem, SpaceRow } from '../../stock/spaceRows';
 
 type Wire = Record<string, unknown>;
@@ -17,7 +17,7 @@ export function benchmarkDisplayName(code: unknown, name: unknown): string {
   const key = textOf(code)
     .toLowerCase()
     .replace(/[^a-z0-9]/g, '');
-  return BENCHMARK_NAMES[key] ?? (textOf(name) || '基准指数');
+  return ownEntry(BENCHMARK_NAMES, key) ?? (textOf(name) || '基准指数');
 }
 
 /** The short index name of the limit-up requirement line. */
@@ -28,7 +28,8 @@ export function shortBenchmarkName(code: unknown, name: unknown): string {
   return full;
 }
 
-const DIGIT_TIME = /^(\d{4})(\d{2})(\d{2})(?:(\d{2})(\d{2}))?/;
+// Eight digits of the date, then an hour and a minute, each of which may be missing.
+const DIGIT_TIME = /^(\d{4})(\d{2})(\d{2})(?:(\d{2})(\d{2})?)?/;
 const SHANGHAI_TIME = new Intl.DateTimeFormat('en-GB', {
   timeZone: 'Asia/Shanghai',
   year: 'numeric',
@@ -75,7 +76,7 @@ export function parseRuleDetailItems(text: unknown): RuleDetailItem[] {
 const BOARD_LABELS: Readonly<Record<string, string>> = { sh: '沪主板', sz: '深主板', cy: '创业板', kc: '科创板' };
 
 export function boardLabel(board: unknown): string {
-  return BOARD_LABELS[textOf(board)] ?? 'A股';
+  return ownEntry(BOARD_LABELS, board) ?? 'A股';
 }
 
 /** The board of the stock: the window's, else guessed from the code. */
