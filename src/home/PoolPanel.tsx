@@ -1,5 +1,6 @@
 import { lazy, memo, type ReactNode, Suspense, useCallback, useMemo } from 'react';
 import { SHARE_SCOPE_ATTRIBUTE } from '../share/pipeline';
+import { useShareSlot } from '../share/useShareSlot';
 import { alertOrderKey, classifyPoolRows, type PoolSnapshot, type StockAlert } from '../market';
 import { AnnouncementBar } from './AnnouncementBar.tsx';
 import {
@@ -119,6 +120,7 @@ export const PoolPanel = memo(function PoolPanel({
     () => poolShareTarget(pool, snapshot, dateText, title, showSpace),
     [pool, snapshot, dateText, title, showSpace],
   );
+  const shareSlot = useShareSlot(canSharePool(loading, error, snapshot));
 
   let body: ReactNode = null;
   if (loading) {
@@ -155,10 +157,10 @@ export const PoolPanel = memo(function PoolPanel({
           <Chevron />
         </button>
         <div className="home-date-actions">
-          {canSharePool(loading, error, snapshot) ? (
+          {shareSlot.shown ? (
             // Its own size while its code arrives, so nothing in the bar moves when it does.
             <Suspense fallback={<span className="home-share-slot" />}>
-              <ShareImageButton getTarget={getShareTarget} />
+              <ShareImageButton getTarget={getShareTarget} onActiveChange={shareSlot.onActiveChange} />
             </Suspense>
           ) : null}
         </div>

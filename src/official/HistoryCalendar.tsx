@@ -1,5 +1,7 @@
-import { type KeyboardEvent, type MouseEvent, useEffect, useMemo, useRef, useState } from 'react';
+import { type KeyboardEvent, type MouseEvent, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { pushBackHandler } from '../platform';
+import { inertOutside } from '../shell/inertOutside';
+import { useBackHandler } from '../shell/useBackHandler';
 import {
   type CalendarMonth,
   canShiftMonth,
@@ -48,6 +50,7 @@ export function HistoryCalendar({
   // Fixed when the sheet opens: later input changes do not move the shown month.
   const [shown, setShown] = useState<CalendarMonth>(() => startMonth(selectedIsoDate, dates));
   const closeRef = useRef<HTMLButtonElement>(null);
+  const sheetRef = useRef<HTMLDivElement>(null);
   const onCloseRef = useRef(onClose);
   onCloseRef.current = onClose;
 
@@ -55,22 +58,26 @@ export function HistoryCalendar({
   const range = useMemo(() => monthRange(dates), [dates]);
   const grid = monthGrid(shown);
 
-  useEffect(() => {
+  // The page behind takes no focus, no Tab stop and no tap while the sheet is open.
+  useLayoutEffect(() => {
     const before = document.activeElement;
+    const restore = sheetRef.current ? inertOutside(sheetRef.current) : () => {};
     closeRef.current?.focus();
     return () => {
+      restore();
       if (before instanceof HTMLElement && before.isConnected) before.focus();
     };
   }, []);
 
-  useEffect(
-    () =>
-      registerBackHandler(() => {
-        onCloseRef.current();
-        return true;
-      }),
-    [registerBackHandler],
-  );
+  // A month button that turns disabled under the finger drops the focus to the page body, where
+  // Escape would no longer reach the sheet: the sheet itself takes it instead.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the shown month changes which buttons are disabled.
+  useLayoutEffect(() => {
+    const sheet = sheetRef.current;
+    if (sheet && !sheet.contains(document.activeElement)) sheet.focus({ preventScroll: true });
+  }, [shown]);
+
+  useBackHandler(true, () => onCloseRef.current(), registerBackHandler);
 
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     if (event.key !== 'Escape') return;
@@ -88,7 +95,10 @@ export function HistoryCalendar({
     // biome-ignore lint/a11y/useKeyWithClickEvents: Escape is handled on the dialog itself.
     <div className="history-calendar-backdrop" onClick={onBackdrop}>
       <div
+        ref={sheetRef}
         className="history-calendar"
+        // Focusable itself, so a tap on its text or a disabled day keeps the focus (and Escape) inside.
+        tabIndex={-1}
         role="dialog"
         aria-modal="true"
         aria-label="选择历史交易日"

@@ -267,8 +267,10 @@ export function App({ services = api, store = LocalStore, screens = appScreens, 
   }, [navigate]);
 
   const currentScreen = nav.current;
+  // In the commit that shows the new screen, like the overlays' own handlers, so the order of the stack
+  // is the order in which things appeared.
   // biome-ignore lint/correctness/useExhaustiveDependencies: registering again on every navigation keeps ours the newest handler, behind overlays opened since.
-  useEffect(() => pushBackHandler(handleBackKey), [currentScreen, handleBackKey]);
+  useLayoutEffect(() => pushBackHandler(handleBackKey), [currentScreen, handleBackKey]);
 
   const open = useCallback((screen: ScreenState) => navigate((current) => openScreen(current, screen)), [navigate]);
   const back = useCallback(() => navigate(goBack), [navigate]);
