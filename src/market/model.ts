@@ -40,6 +40,7 @@ export {
   bareStockCode,
   classifyPoolRows,
   classifyStockStatus,
+  isMonitorRecord,
   isPendingAlert,
   isStockPending,
   isTriggeredAlert,
