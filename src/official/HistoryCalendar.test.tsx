@@ -159,4 +159,16 @@ describe('HistoryCalendar', () => {
     behind.remove();
     hidden.remove();
   });
+
+  it('moves the focus to the other month button when the one pressed runs out', async () => {
+    const { dialog } = renderCalendar([entry('2025-03-14'), entry('2025-01-06')], '2025-03-14');
+    const user = userEvent.setup();
+    const previous = dialog.getByRole('button', { name: '上个月' });
+    await user.click(previous);
+    expect(previous).toHaveFocus();
+    await user.click(previous);
+    expect(dialog.getByText('2025年1月')).toBeInTheDocument();
+    expect(previous).toBeDisabled();
+    expect(dialog.getByRole('button', { name: '下个月' })).toHaveFocus();
+  });
 });

@@ -51,12 +51,22 @@ export function HistoryCalendar({
   const [shown, setShown] = useState<CalendarMonth>(() => startMonth(selectedIsoDate, dates));
   const closeRef = useRef<HTMLButtonElement>(null);
   const sheetRef = useRef<HTMLDivElement>(null);
+  const previousRef = useRef<HTMLButtonElement>(null);
+  const nextRef = useRef<HTMLButtonElement>(null);
   const onCloseRef = useRef(onClose);
   onCloseRef.current = onClose;
 
   const enabled = useMemo(() => new Set(dates.map((entry) => entry.isoDate)), [dates]);
   const range = useMemo(() => monthRange(dates), [dates]);
   const grid = monthGrid(shown);
+
+  // A month button that turns disabled while it has the focus drops it to the page body, where Escape
+  // no longer reaches the sheet: the focus moves on to the other month button first.
+  const shift = (step: -1 | 1, other: HTMLButtonElement | null) => {
+    const next = shiftMonth(shown, step);
+    setShown(next);
+    if (!canShiftMonth(next, range, step)) (other ?? sheetRef.current)?.focus({ preventScroll: true });
+  };
 
   // The page behind takes no focus, no Tab stop and no tap while the sheet is open.
   useLayoutEffect(() => {
@@ -68,14 +78,6 @@ export function HistoryCalendar({
       if (before instanceof HTMLElement && before.isConnected) before.focus();
     };
   }, []);
-
-  // A month button that turns disabled under the finger drops the focus to the page body, where
-  // Escape would no longer reach the sheet: the sheet itself takes it instead.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the shown month changes which buttons are disabled.
-  useLayoutEffect(() => {
-    const sheet = sheetRef.current;
-    if (sheet && !sheet.contains(document.activeElement)) sheet.focus({ preventScroll: true });
-  }, [shown]);
 
   useBackHandler(true, () => onCloseRef.current(), registerBackHandler);
 
@@ -108,9 +110,10 @@ export function HistoryCalendar({
           <button
             type="button"
             className="history-calendar-month-button"
+            ref={previousRef}
             aria-label="上个月"
             disabled={!canShiftMonth(shown, range, -1)}
-            onClick={() => setShown((month) => shiftMonth(month, -1))}
+            onClick={() => shift(-1, nextRef.current)}
           >
             <Chevron direction="left" />
           </button>
@@ -120,9 +123,10 @@ export function HistoryCalendar({
           <button
             type="button"
             className="history-calendar-month-button"
+            ref={nextRef}
             aria-label="下个月"
             disabled={!canShiftMonth(shown, range, 1)}
-            onClick={() => setShown((month) => shiftMonth(month, 1))}
+            onClick={() => shift(1, previousRef.current)}
           >
             <Chevron direction="right" />
           </button>
