@@ -143,3 +143,40 @@ describe('FavoritesPage share control', () => {
     ]);
   });
 });
+
+let report: ((active: boolean) => void) | undefined;
+/** A share control that reports its share as open when tapped; the test ends it through `report`. */
+function ActiveShare({ onActiveChange }: { onActiveChange(active: boolean): void }) {
+  report = onActiveChange;
+  return (
+    <button type="button" onClick={() => onActiveChange(true)}>
+      分享长图
+    </button>
+  );
+}
+
+describe('FavoritesPage share control during a share', () => {
+  it('stays while its share is open, through a reload and its failure, and goes when the share ends', async () => {
+    const fake = fakeClient();
+    const page = (revision: number) => (
+      <FavoritesPage
+        revision={revision}
+        onBack={() => {}}
+        onSelectStock={() => {}}
+        client={fake.client}
+        ShareControl={ActiveShare}
+      />
+    );
+    const view = render(page(0));
+    await fake.answer([row('603817', { rule: 'deviation_30d' })]);
+    await act(async () => screen.getByRole('button', { name: '分享长图' }).click());
+    // A favourite toggled elsewhere reloads the list under the open share.
+    view.rerender(page(1));
+    expect(screen.getByRole('button', { name: '分享长图' })).toBeInTheDocument();
+    await fake.fail('网络连接异常，请检查网络');
+    expect(screen.getByRole('alert')).toHaveTextContent('网络连接异常，请检查网络');
+    expect(screen.getByRole('button', { name: '分享长图' })).toBeInTheDocument();
+    act(() => report?.(false));
+    expect(screen.queryByRole('button', { name: '分享长图' })).toBeNull();
+  });
+});

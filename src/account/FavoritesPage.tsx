@@ -3,6 +3,7 @@ import type { ApiClient } from '../api';
 import { api } from '../api';
 import type { StockAlert } from '../market';
 import { PoolStockCard } from '../home/PoolStockCard';
+import { useShareSlot } from '../share/useShareSlot';
 import { ErrorBoundary } from '../shell/ErrorBoundary';
 import { PageHeader } from '../shell/PageHeader';
 import type { FavoritesPageProps } from '../shell/screenProps';
@@ -64,6 +65,15 @@ export function FavoritesPage({
   );
 
   const shareTarget = loading ? null : favoritesShareTarget(rows, error);
+  // The target of the last list that could be shared: a share still open over a reload shares it.
+  const lastShareTarget = useRef(shareTarget);
+  if (shareTarget) lastShareTarget.current = shareTarget;
+  const shareSlot = useShareSlot(shareTarget !== null);
+  const getShareTarget = useCallback(() => {
+    const held = lastShareTarget.current;
+    if (!held) throw new Error('no list to share');
+    return held;
+  }, []);
   const statuses = rows ? favoriteStatuses(rows) : [];
 
   return (
@@ -72,9 +82,9 @@ export function FavoritesPage({
         title="我的收藏"
         onBack={onBack}
         rightAction={
-          shareTarget && ShareControl ? (
+          shareSlot.shown && ShareControl ? (
             <ErrorBoundary label="share control" fallback={() => null}>
-              <ShareControl getTarget={() => shareTarget} />
+              <ShareControl getTarget={getShareTarget} onActiveChange={shareSlot.onActiveChange} />
             </ErrorBoundary>
           ) : undefined
         }

@@ -25,18 +25,37 @@ function setup({
     order.push('onLoginSuccess');
   });
   const store = { getLastLoginEmail: vi.fn(() => stored) };
+  const activity = new Set<(active: boolean) => void>();
+  let visible = true;
+  const appActive = (active: boolean) => {
+    visible = active;
+    for (const handler of [...activity]) handler(active);
+  };
   const view = render(
-    <LoginPage onBack={() => {}} onLoginSuccess={onLoginSuccess} client={client} store={store} clipboard={clipboard} />,
+    <LoginPage
+      onBack={() => {}}
+      onLoginSuccess={onLoginSuccess}
+      client={client}
+      store={store}
+      clipboard={clipboard}
+      subscribeAppActive={(handler) => {
+        activity.add(handler);
+        return () => activity.delete(handler);
+      }}
+      isPageVisible={() => visible}
+    />,
   );
   const email = screen.getByLabelText('邮箱地址') as HTMLInputElement;
   const password = screen.getByLabelText('登录密码') as HTMLInputElement;
   const submit = () => screen.getByRole('button', { name: /一键登录 \/ 注册|正在验证\.\.\./ });
-  return { client, onLoginSuccess, order, email, password, submit, view };
+  return { client, onLoginSuccess, order, email, password, submit, view, appActive };
 }
 
 describe('LoginPage', () => {
   it('offers the fields as an e-mail and a current password, without corrections', () => {
     const { email, password } = setup();
+    // A plain text field keeps a non-ASCII domain as typed; the keyboard comes from the input mode.
+    expect(email).toHaveAttribute('type', 'text');
     expect(email).toHaveAttribute('inputmode', 'email');
     expect(email).toHaveAttribute('autocomplete', 'email');
     expect(password).toHaveAttribute('autocomplete', 'current-password');
@@ -119,6 +138,39 @@ describe('LoginPage', () => {
     client.loginOrRegister.mockImplementation(() => new Promise(() => {}));
     await user.click(submit());
     expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  describe('a login answered late', () => {
+    it('leads nowhere after the user has gone back, though the login itself holds', async () => {
+      const user = userEvent.setup();
+      const answer = deferred<unknown>();
+      const { client, onLoginSuccess, email, password, submit, view } = setup({ login: () => answer.promise });
+      await user.type(email, 'li@example.com');
+      await user.type(password, 'secret1');
+      await user.click(submit());
+      view.unmount();
+      await act(async () => answer.resolve({ token: 't1' }));
+      expect(client.trackEvent).toHaveBeenCalledWith('login_success', { method: 'email' });
+      expect(onLoginSuccess).not.toHaveBeenCalled();
+    });
+
+    it('waits for the app to come back from the background before leading on', async () => {
+      const user = userEvent.setup();
+      const answer = deferred<unknown>();
+      const { onLoginSuccess, email, password, submit, appActive } = setup({ login: () => answer.promise });
+      await user.type(email, 'li@example.com');
+      await user.type(password, 'secret1');
+      await user.click(submit());
+      act(() => appActive(false));
+      await act(async () => answer.resolve({ token: 't1' }));
+      expect(onLoginSuccess).not.toHaveBeenCalled();
+      expect(submit()).toBeEnabled();
+      act(() => appActive(true));
+      expect(onLoginSuccess).toHaveBeenCalledTimes(1);
+      act(() => appActive(false));
+      act(() => appActive(true));
+      expect(onLoginSuccess).toHaveBeenCalledTimes(1);
+    });
   });
 
   describe('prefill', () => {

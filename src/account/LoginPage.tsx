@@ -1,6 +1,7 @@
 import { type FormEvent, type MouseEvent, useEffect, useRef, useState } from 'react';
 import { api } from '../api';
 import type { ApiClient } from '../api';
+import { useAppForeground } from '../shell/appForeground';
 import { PageHeader } from '../shell/PageHeader';
 import type { LoginPageProps } from '../shell/screenProps';
 import { LocalStore } from '../store/LocalStore';
@@ -31,13 +32,23 @@ function EyeIcon({ struck }: { struck: boolean }) {
   );
 }
 
+export type LoginPageDeps = {
+  client?: LoginClient;
+  store?: LoginStore;
+  clipboard?: ClipboardDeps;
+  subscribeAppActive?: (handler: (active: boolean) => void) => () => void;
+  isPageVisible?: () => boolean;
+};
+
 export function LoginPage({
   onBack,
   onLoginSuccess,
   client = api,
   store = LocalStore,
   clipboard,
-}: LoginPageProps & { client?: LoginClient; store?: LoginStore; clipboard?: ClipboardDeps }) {
+  subscribeAppActive,
+  isPageVisible,
+}: LoginPageProps & LoginPageDeps) {
   const emailRef = useRef<HTMLInputElement>(null);
   const passwordRef = useRef<HTMLInputElement>(null);
   // Set by the first keystroke or composition in the e-mail field; the stored address never overwrites it.
@@ -51,6 +62,9 @@ export function LoginPage({
   const runningRef = useRef(false);
   const alive = useRef(true);
   const passwordHadFocus = useRef(false);
+  const foreground = useAppForeground(subscribeAppActive, isPageVisible);
+  const latestSuccess = useRef(onLoginSuccess);
+  latestSuccess.current = onLoginSuccess;
 
   useEffect(() => {
     alive.current = true;
@@ -103,7 +117,9 @@ export function LoginPage({
     try {
       await client.loginOrRegister(typedEmail, password);
       client.trackEvent('login_success', { method: 'email' });
-      onLoginSuccess();
+      // The login holds whatever happens now, but where it leads is shown only to a user who is still
+      // here: after back, nothing moves; in the background, the move waits for the return.
+      if (alive.current) foreground.whenActive(() => alive.current && latestSuccess.current());
     } catch (error) {
       if (alive.current) setMessage(failureMessage(error, '登录失败，请检查账号密码'));
     } finally {
@@ -130,7 +146,10 @@ export function LoginPage({
               ref={emailRef}
               id="login-email"
               className="login-input"
-              type="email"
+              // Text, not "email": an e-mail field hands its value over with the domain in punycode
+              // (user@xn--bcher-kva.de for user@bücher.de), and the server would see a second address.
+              // The keyboard still brings its @ through the input mode.
+              type="text"
               inputMode="email"
               name="email"
               placeholder="请输入您的常用邮箱"

@@ -1,5 +1,6 @@
 import { memo, type ReactNode, useCallback, useMemo } from 'react';
 import { SHARE_SCOPE_ATTRIBUTE } from '../share/pipeline';
+import { useShareSlot } from '../share/useShareSlot';
 import { ErrorBoundary } from '../shell/ErrorBoundary';
 import { lazyComponent } from '../shell/lazyComponent';
 import { loadOnce } from '../shell/loadOnce';
@@ -126,6 +127,7 @@ export const PoolPanel = memo(function PoolPanel({
     () => poolShareTarget(pool, snapshot, dateText, title, showSpace),
     [pool, snapshot, dateText, title, showSpace],
   );
+  const shareSlot = useShareSlot(canSharePool(loading, error, snapshot));
 
   let body: ReactNode = null;
   if (loading) {
@@ -162,14 +164,14 @@ export const PoolPanel = memo(function PoolPanel({
           <Chevron />
         </button>
         <div className="home-date-actions">
-          {canSharePool(loading, error, snapshot) ? (
+          {shareSlot.shown ? (
             // Without its code the pool goes on without the button; the next snapshot asks for it again.
             <ErrorBoundary
               label="share control"
               fallback={() => <span className="home-share-slot" />}
               resetKey={snapshot}
             >
-              <ShareImageButton getTarget={getShareTarget} />
+              <ShareImageButton getTarget={getShareTarget} onActiveChange={shareSlot.onActiveChange} />
             </ErrorBoundary>
           ) : null}
         </div>

@@ -42,6 +42,7 @@ export {
   bareStockCode,
   classifyPoolRows,
   classifyStockStatus,
+  isMonitorRecord,
   isPendingAlert,
   isStockPending,
   isTriggeredAlert,

@@ -99,13 +99,21 @@ function countsForToday(window: unknown): boolean {
   return tab === undefined || tab === null || tab === '' || tab === 'today' || tab === 'single';
 }
 
+/**
+ * A monitoring record is there only as an object. `false`, `0`, `""` or a list stand for none: the screens
+ * can draw no record from them, so the status must not claim one either.
+ */
+export function isMonitorRecord(value: unknown): value is Record<string, unknown> {
+  return isRecord(value);
+}
+
 /** First match wins: monitor, triggered, risk, normal. */
 export function classifyStockStatus(input: StockStatusInput): StockStatusKind {
-  const { officialMonitor, keyMonitor } = input;
-  const directRisk = isPresent(officialMonitor) && fieldOf(officialMonitor, 'monitorType') === 'direct_risk';
-  if (isPresent(officialMonitor) && !directRisk) return 'monitor';
+  const official = isMonitorRecord(input.officialMonitor) ? input.officialMonitor : undefined;
+  const directRisk = official !== undefined && official.monitorType === 'direct_risk';
+  if (official && !directRisk) return 'monitor';
   if (stockWindows(input).some((window) => countsForToday(window) && isTriggeredAlert(window))) return 'triggered';
-  if (isPresent(keyMonitor) || directRisk) return 'risk';
+  if (isMonitorRecord(input.keyMonitor) || directRisk) return 'risk';
   return 'normal';
 }
 

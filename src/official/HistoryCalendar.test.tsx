@@ -127,4 +127,48 @@ describe('HistoryCalendar', () => {
     expect(opener).toHaveFocus();
     opener.remove();
   });
+
+  it('keeps closing on Escape after a tap on its text, a weekday head or a disabled day', async () => {
+    const { dialog, onClose } = renderCalendar([entry('2025-03-14')], '2025-03-14');
+    const user = userEvent.setup();
+    const targets = [
+      dialog.getByText('2025年3月'),
+      dialog.getByText('六'),
+      dialog.getByRole('button', { name: dayName('2025-03-15') }),
+    ];
+    for (const [index, target] of targets.entries()) {
+      await user.click(target);
+      expect(screen.getByRole('dialog').contains(document.activeElement)).toBe(true);
+      await user.keyboard('{Escape}');
+      expect(onClose).toHaveBeenCalledTimes(index + 1);
+    }
+  });
+
+  it('makes the page behind inert while open, and leaves it as it was on close', () => {
+    const behind = document.createElement('button');
+    const hidden = document.createElement('div');
+    hidden.setAttribute('inert', '');
+    document.body.append(behind, hidden);
+    const { unmount, container } = renderCalendar([entry('2025-03-14')], '2025-03-14');
+    expect(behind).toHaveAttribute('inert');
+    expect(screen.getByRole('dialog').closest('[inert]')).toBeNull();
+    expect(container).not.toHaveAttribute('inert');
+    unmount();
+    expect(behind).not.toHaveAttribute('inert');
+    expect(hidden).toHaveAttribute('inert');
+    behind.remove();
+    hidden.remove();
+  });
+
+  it('moves the focus to the other month button when the one pressed runs out', async () => {
+    const { dialog } = renderCalendar([entry('2025-03-14'), entry('2025-01-06')], '2025-03-14');
+    const user = userEvent.setup();
+    const previous = dialog.getByRole('button', { name: '上个月' });
+    await user.click(previous);
+    expect(previous).toHaveFocus();
+    await user.click(previous);
+    expect(dialog.getByText('2025年1月')).toBeInTheDocument();
+    expect(previous).toBeDisabled();
+    expect(dialog.getByRole('button', { name: '下个月' })).toHaveFocus();
+  });
 });

@@ -1,5 +1,7 @@
-import { type KeyboardEvent, type MouseEvent, useEffect, useMemo, useRef, useState } from 'react';
+import { type KeyboardEvent, type MouseEvent, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { pushBackHandler } from '../platform';
+import { inertOutside } from '../shell/inertOutside';
+import { useBackHandler } from '../shell/useBackHandler';
 import {
   type CalendarMonth,
   canShiftMonth,
@@ -48,6 +50,9 @@ export function HistoryCalendar({
   // Fixed when the sheet opens: later input changes do not move the shown month.
   const [shown, setShown] = useState<CalendarMonth>(() => startMonth(selectedIsoDate, dates));
   const closeRef = useRef<HTMLButtonElement>(null);
+  const sheetRef = useRef<HTMLDivElement>(null);
+  const previousRef = useRef<HTMLButtonElement>(null);
+  const nextRef = useRef<HTMLButtonElement>(null);
   const onCloseRef = useRef(onClose);
   onCloseRef.current = onClose;
 
@@ -55,22 +60,26 @@ export function HistoryCalendar({
   const range = useMemo(() => monthRange(dates), [dates]);
   const grid = monthGrid(shown);
 
-  useEffect(() => {
+  // A month button that turns disabled while it has the focus drops it to the page body, where Escape
+  // no longer reaches the sheet: the focus moves on to the other month button first.
+  const shift = (step: -1 | 1, other: HTMLButtonElement | null) => {
+    const next = shiftMonth(shown, step);
+    setShown(next);
+    if (!canShiftMonth(next, range, step)) (other ?? sheetRef.current)?.focus({ preventScroll: true });
+  };
+
+  // The page behind takes no focus, no Tab stop and no tap while the sheet is open.
+  useLayoutEffect(() => {
     const before = document.activeElement;
+    const restore = sheetRef.current ? inertOutside(sheetRef.current) : () => {};
     closeRef.current?.focus();
     return () => {
+      restore();
       if (before instanceof HTMLElement && before.isConnected) before.focus();
     };
   }, []);
 
-  useEffect(
-    () =>
-      registerBackHandler(() => {
-        onCloseRef.current();
-        return true;
-      }),
-    [registerBackHandler],
-  );
+  useBackHandler(true, () => onCloseRef.current(), registerBackHandler);
 
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     if (event.key !== 'Escape') return;
@@ -88,7 +97,10 @@ export function HistoryCalendar({
     // biome-ignore lint/a11y/useKeyWithClickEvents: Escape is handled on the dialog itself.
     <div className="history-calendar-backdrop" onClick={onBackdrop}>
       <div
+        ref={sheetRef}
         className="history-calendar"
+        // Focusable itself, so a tap on its text or a disabled day keeps the focus (and Escape) inside.
+        tabIndex={-1}
         role="dialog"
         aria-modal="true"
         aria-label="选择历史交易日"
@@ -98,9 +110,10 @@ export function HistoryCalendar({
           <button
             type="button"
             className="history-calendar-month-button"
+            ref={previousRef}
             aria-label="上个月"
             disabled={!canShiftMonth(shown, range, -1)}
-            onClick={() => setShown((month) => shiftMonth(month, -1))}
+            onClick={() => shift(-1, nextRef.current)}
           >
             <Chevron direction="left" />
           </button>
@@ -110,9 +123,10 @@ export function HistoryCalendar({
           <button
             type="button"
             className="history-calendar-month-button"
+            ref={nextRef}
             aria-label="下个月"
             disabled={!canShiftMonth(shown, range, 1)}
-            onClick={() => setShown((month) => shiftMonth(month, 1))}
+            onClick={() => shift(1, previousRef.current)}
           >
             <Chevron direction="right" />
           </button>

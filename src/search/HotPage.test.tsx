@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { normalizeStockList, type ResolveResult, type StockList, type StockRef } from '../market';
 import { createLocalStore } from '../store';
-import { type HotClient, HotPage } from './HotPage.tsx';
+import { type HotClient, HotPage, type HotStore } from './HotPage.tsx';
 
 type ListAnswer = StockList | Error;
 type ListName = 'hot' | 'rank';
@@ -64,13 +64,39 @@ function memoryStore() {
   return { store, prefs };
 }
 
+type HotFixture = {
+  client: HotClient;
+  store: HotStore;
+  onSelectStock: (stock: StockRef) => void;
+  subscribeAppActive: (handler: (active: boolean) => void) => () => void;
+};
+
+function hotPage(fixture: HotFixture, { isActive = true }: { isActive?: boolean } = {}) {
+  return (
+    <HotPage
+      isActive={isActive}
+      onSelectStock={fixture.onSelectStock}
+      client={fixture.client}
+      store={fixture.store}
+      subscribeAppActive={fixture.subscribeAppActive}
+    />
+  );
+}
+
 function renderHot(client: HotClient, options: { isActive?: boolean; store?: ReturnType<typeof memoryStore> } = {}) {
   const onSelectStock = vi.fn();
   const { store } = options.store ?? memoryStore();
-  const view = render(
-    <HotPage isActive={options.isActive ?? true} onSelectStock={onSelectStock} client={client} store={store} />,
-  );
-  return { ...view, onSelectStock };
+  const activity = new Set<(active: boolean) => void>();
+  const subscribeAppActive = (handler: (active: boolean) => void) => {
+    activity.add(handler);
+    return () => activity.delete(handler);
+  };
+  const fixture = { client, store, onSelectStock, subscribeAppActive };
+  const view = render(hotPage(fixture, options));
+  const appActive = (active: boolean) => {
+    for (const handler of [...activity]) handler(active);
+  };
+  return { ...view, ...fixture, onSelectStock, appActive };
 }
 
 const tick = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
@@ -339,20 +365,68 @@ describe('HotPage search', () => {
     expect(input()).not.toHaveFocus();
   });
 
-  it('ignores Enter while an input method composes, and resolves the committed text once', async () => {
-    const { client } = fakeClient();
-    renderHot(client);
+  it('searches at a pause inside a composition and again at the commit, but ignores Enter and submit meanwhile', async () => {
+    const { client, answerResolve } = fakeClient();
+    const { onSelectStock } = renderHot(client);
     const field = input();
     act(() => field.focus());
     fireEvent.compositionStart(field);
-    fireEvent.input(field, { target: { value: 'jin' } });
+    fireEvent.input(field, { target: { value: 'jl' } });
     await user().keyboard('{Enter}');
-    await tick(1000);
-    expect(client.resolveStock).not.toHaveBeenCalled();
+    await user().click(within(panel('热门搜索')).getByRole('button', { name: '搜索' }));
+    await tick(250);
+    expect(client.resolveStock.mock.calls).toEqual([['jl']]);
+    await answerResolve({ candidates: [pingan, moutai] });
+    expect(within(panel('热门搜索')).getAllByRole('option')).toHaveLength(2);
+    expect(onSelectStock).not.toHaveBeenCalled();
     fireEvent.input(field, { target: { value: '金陵' } });
     fireEvent.compositionEnd(field);
     await tick(250);
-    expect(client.resolveStock.mock.calls).toEqual([['金陵']]);
+    expect(client.resolveStock.mock.calls).toEqual([['jl'], ['金陵']]);
+    // Once the composition has ended, Enter picks again.
+    await user().keyboard('{Enter}');
+    expect(client.resolveStock.mock.calls).toEqual([['jl'], ['金陵'], ['金陵']]);
+  });
+
+  it('turns off capitals, correction, completion and spell checking in both panels', () => {
+    const { client } = fakeClient();
+    renderHot(client);
+    for (const field of screen.getAllByRole('combobox', { hidden: true })) {
+      expect(
+        ['autocapitalize', 'autocorrect', 'autocomplete', 'spellcheck'].map((name) => field.getAttribute(name)),
+      ).toEqual(['off', 'off', 'off', 'false']);
+    }
+  });
+
+  it.each([
+    ['the tab is left', (view: ReturnType<typeof renderHot>) => view.rerender(hotPage(view, { isActive: false }))],
+    ['the app goes to the background', (view: ReturnType<typeof renderHot>) => act(() => view.appActive(false))],
+  ])('a picked stock whose answer comes after %s opens nothing', async (_when, leave) => {
+    const { client, answerResolve } = fakeClient();
+    const view = renderHot(client);
+    await user().type(input(), '600519{Enter}');
+    expect(client.resolveStock).toHaveBeenCalledTimes(1);
+    leave(view);
+    await answerResolve({ stock: moutai, candidates: [moutai] });
+    expect(view.onSelectStock).not.toHaveBeenCalled();
+    expect(client.trackEvent).not.toHaveBeenCalled();
+    // The query waits for the user, without a spinner; the search works again on return.
+    view.rerender(hotPage(view, { isActive: true }));
+    act(() => view.appActive(true));
+    expect(input()).toHaveValue('600519');
+    expect(panel('热门搜索').querySelector('.hot-search-spinner')).toBeNull();
+    await user().click(within(panel('热门搜索')).getByRole('button', { name: '搜索' }));
+    await answerResolve({ stock: moutai, candidates: [moutai] });
+    expect(view.onSelectStock).toHaveBeenCalledWith(moutai);
+  });
+
+  it('a list search pending when the tab is left is not sent', async () => {
+    const { client } = fakeClient();
+    const view = renderHot(client);
+    await user().type(input(), '6005');
+    view.rerender(hotPage(view, { isActive: false }));
+    await tick(1000);
+    expect(client.resolveStock).not.toHaveBeenCalled();
   });
 
   it('drops a resolve answer that arrives after the page is gone', async () => {

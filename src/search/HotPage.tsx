@@ -1,7 +1,8 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { type ApiClient, api } from '../api';
 import { SwipePager } from '../home/SwipePager.tsx';
 import { type StockAlert, type StockRef, usePollingRefresh } from '../market';
+import { subscribeAppActive as platformAppActive } from '../platform';
 import { PageHeader } from '../shell/PageHeader';
 import type { HotPageProps } from '../shell/screenProps';
 import { LocalStore, type LocalStoreApi } from '../store';
@@ -17,6 +18,8 @@ import './HotPage.css';
 export type HotClient = Pick<ApiClient, 'getHotStocks' | 'getRank' | 'resolveStock' | 'trackEvent'>;
 export type HotStore = Pick<LocalStoreApi, 'getSearchHistory' | 'addSearchHistory' | 'clearSearchHistory'>;
 
+const SCROLLED_OUT_MARGIN = '-1px 0px 0px 0px';
+
 type PanelRefs<T> = Record<HotListName, { current: T | null }>;
 
 function MagnifierIcon() {
@@ -28,12 +31,19 @@ function MagnifierIcon() {
   );
 }
 
+export type HotPageDeps = {
+  client?: HotClient;
+  store?: HotStore;
+  subscribeAppActive?: (handler: (active: boolean) => void) => () => void;
+};
+
 export function HotPage({
   isActive,
   onSelectStock,
   client = api,
   store = LocalStore,
-}: HotPageProps & { client?: HotClient; store?: HotStore }) {
+  subscribeAppActive = platformAppActive,
+}: HotPageProps & HotPageDeps) {
   const [current, setCurrent] = useState<HotListName>('hot');
   const [inputFocused, setInputFocused] = useState(false);
   const [scrolledOut, setScrolledOut] = useState(false);
@@ -87,6 +97,19 @@ export function HotPage({
 
   const [search, searchControl] = useStockSearch((query) => latest.current.client.resolveStock(query), onSelected);
 
+  // Only the user navigates: an answer that comes after the tab was left, or while the app is in the
+  // background, must not open a stock over whatever is shown by then.
+  useLayoutEffect(() => {
+    if (!isActive) searchControl.suspend();
+  }, [isActive, searchControl]);
+  useEffect(
+    () =>
+      subscribeAppActive((active) => {
+        if (!active) searchControl.suspend();
+      }),
+    [subscribeAppActive, searchControl],
+  );
+
   // Each showing of a list loads it unless its last good load is recent; the first showing loads the hot list.
   useEffect(() => {
     loadIfStale(current);
@@ -102,14 +125,14 @@ export function HotPage({
     const panel = document.getElementById(HOT_PANEL_IDS[index]);
     const area = areaRefs[current].current;
     if (!panel || !area) return;
+    // The panel's top edge is taken one pixel lower, so an area whose bottom edge lies exactly on that
+    // edge has already left it; the observer then reports each crossing of the edge, in both directions.
     const observer = new IntersectionObserver(
       (entries) => {
         const entry = entries[entries.length - 1];
-        if (!entry) return;
-        const top = entry.rootBounds?.top ?? panel.getBoundingClientRect().top;
-        setScrolledOut(entry.boundingClientRect.bottom <= top);
+        if (entry) setScrolledOut(!entry.isIntersecting);
       },
-      { root: panel, threshold: [0, 1] },
+      { root: panel, rootMargin: SCROLLED_OUT_MARGIN, threshold: 0 },
     );
     observer.observe(area);
     return () => observer.disconnect();

@@ -132,7 +132,8 @@ export const SearchArea = memo(function SearchArea(props: SearchAreaProps) {
           autoCapitalize="off"
           autoCorrect="off"
           autoComplete="off"
-          spellCheck={false}
+          // As text: a false value would drop the attribute, and the browser's default would check spelling.
+          spellCheck="false"
           onChange={(event) => props.onType(event.currentTarget.value)}
           onCompositionStart={props.onCompositionStart}
           onCompositionEnd={(event) => props.onCompositionEnd(event.currentTarget.value)}

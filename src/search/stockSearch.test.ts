@@ -8,6 +8,7 @@ import {
   NOT_FOUND_MESSAGE,
   RESOLVE_FAILED_MESSAGE,
   SEARCH_DEBOUNCE_MS,
+  type StockSearch,
 } from './stockSearch.ts';
 
 const moutai: StockRef = { code: '600519', name: '贵州茅台', symbol: 'sh600519' };
@@ -174,17 +175,45 @@ describe('submitting', () => {
 });
 
 describe('input-method composition', () => {
-  it('sends one resolve, of the final text only', () => {
-    const { search, resolve } = setup();
+  it('a pause inside a composition resolves the text so far, and the committed text resolves again', async () => {
+    const { search, resolve, asked } = setup();
     search.compositionStart();
-    for (const text of ['f', 'fe', 'feng', '风华']) {
+    for (const text of ['f', 'fh', 'fhg']) {
       search.type(text);
-      vi.advanceTimersByTime(SEARCH_DEBOUNCE_MS * 2);
+      vi.advanceTimersByTime(SEARCH_DEBOUNCE_MS - 1);
     }
+    // Quick keystrokes inside the composition are debounced like any others.
     expect(resolve).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(resolve.mock.calls).toEqual([['fhg']]);
+    await asked[0]?.answer({ candidates: [pingan] });
+    expect(search.getState().candidates).toEqual([pingan]);
+    // The input method commits other text than it showed: that text is searched for.
+    search.type('风华');
     search.compositionEnd('风华');
+    expect(search.isComposing()).toBe(false);
     vi.advanceTimersByTime(SEARCH_DEBOUNCE_MS);
-    expect(resolve.mock.calls).toEqual([['风华']]);
+    expect(resolve.mock.calls).toEqual([['fhg'], ['风华']]);
+  });
+
+  it('a commit of the text already found keeps its candidates; one with none searches again', async () => {
+    const { search, resolve, asked } = setup();
+    search.compositionStart();
+    search.type('pa');
+    vi.advanceTimersByTime(SEARCH_DEBOUNCE_MS);
+    await asked[0]?.answer({ candidates: [pingan] });
+    search.compositionEnd('pa');
+    vi.advanceTimersByTime(SEARCH_DEBOUNCE_MS);
+    expect(resolve).toHaveBeenCalledTimes(1);
+    expect(search.getState().candidates).toEqual([pingan]);
+
+    search.compositionStart();
+    search.type('pab');
+    vi.advanceTimersByTime(SEARCH_DEBOUNCE_MS);
+    await asked[1]?.answer({ candidates: [] });
+    search.compositionEnd('pab');
+    vi.advanceTimersByTime(SEARCH_DEBOUNCE_MS);
+    expect(resolve.mock.calls.map(([query]) => query)).toEqual(['pa', 'pab', 'pab']);
   });
 
   it('ignores a submit while composing', () => {
@@ -205,6 +234,40 @@ describe('input-method composition', () => {
     search.compositionStart();
     await asked[0]?.answer({ candidates: [pingan] });
     expect(search.getState().candidates).toEqual([]);
+  });
+});
+
+describe('suspend', () => {
+  it.each([
+    ['a pick', (search: StockSearch) => search.submit('600519')],
+    [
+      'a list search',
+      (search: StockSearch) => {
+        search.type('600519');
+        vi.advanceTimersByTime(SEARCH_DEBOUNCE_MS);
+      },
+    ],
+  ])('drops the answer to %s under way and keeps what is shown', async (_name, start) => {
+    const { search, asked, onSelect } = setup();
+    start(search);
+    expect(search.getState().searching).toBe(true);
+    search.suspend();
+    expect(search.getState()).toEqual({ query: '600519', candidates: [], searching: false, error: '' });
+    await asked[0]?.answer({ stock: moutai, candidates: [moutai] });
+    expect(onSelect).not.toHaveBeenCalled();
+    expect(search.getState()).toEqual({ query: '600519', candidates: [], searching: false, error: '' });
+  });
+
+  it('cancels a pending debounce', async () => {
+    const { search, resolve, asked } = setup();
+    search.type('pa');
+    vi.advanceTimersByTime(SEARCH_DEBOUNCE_MS);
+    await asked[0]?.answer({ candidates: [pingan] });
+    search.type('pab');
+    search.suspend();
+    vi.advanceTimersByTime(SEARCH_DEBOUNCE_MS * 4);
+    expect(resolve).toHaveBeenCalledTimes(1);
+    expect(search.getState().searching).toBe(false);
   });
 });
 

@@ -28,6 +28,11 @@ export type StockSearch = {
   isComposing(): boolean;
   submit(text: string): void;
   select(stock: StockRef): void;
+  /**
+   * The page was left or the app went to the background: whatever is under way is dropped, and what
+   * is shown (query, candidates, message) stays for the return.
+   */
+  suspend(): void;
   /** The page went away: no answer lands after this. */
   dispose(): void;
 };
@@ -95,8 +100,8 @@ export function createStockSearch(deps: StockSearchDeps): StockSearch {
   const type = (text: string) => {
     reset(text);
     const trimmed = text.trim();
-    // While an input method composes, the text is not yet what the user means: wait for the end.
-    if (trimmed === '' || composing) return;
+    // A change during an input-method composition is typing too: a pause shows what the text so far finds.
+    if (trimmed === '') return;
     set({ searching: true });
     const request = counter;
     cancelTimer = deps.setTimer(() => {
@@ -129,6 +134,11 @@ export function createStockSearch(deps: StockSearchDeps): StockSearch {
     },
     select(stock) {
       select(stock, state.query.trim());
+    },
+    suspend() {
+      counter += 1;
+      stopTimer();
+      if (state.searching) set({ searching: false });
     },
     dispose() {
       counter += 1;

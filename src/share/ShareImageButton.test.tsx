@@ -31,6 +31,7 @@ function setup(options: { shown?: boolean; loadFrame?: () => Promise<typeof Fake
   const save = vi.fn(async () => '图片已下载');
   const triggerRef = createRef<(() => void) | null>() as MutableRefObject<(() => void) | null>;
   const getTarget = vi.fn(() => target);
+  const onActiveChange = vi.fn();
   const view = render(
     <div className="app-screen">
       <ShareImageButton
@@ -39,13 +40,15 @@ function setup(options: { shown?: boolean; loadFrame?: () => Promise<typeof Fake
         save={save}
         hidden={options.hidden}
         triggerRef={triggerRef}
+        onActiveChange={onActiveChange}
         loadFrame={options.loadFrame ?? (async () => FakeFrame)}
       />
+      <button type="button">卡片</button>
     </div>,
   );
   const page = view.container.querySelector('.app-screen') as HTMLElement;
   page.getClientRects = () => (options.shown === false ? [] : [{}]) as unknown as DOMRectList;
-  return { ...view, client, save, triggerRef, getTarget };
+  return { ...view, client, save, triggerRef, getTarget, onActiveChange };
 }
 
 const shareButton = () => screen.getByRole('button', { name: '分享长图' });
@@ -98,6 +101,41 @@ describe('ShareImageButton', () => {
     expect(save).toHaveBeenCalledWith('data:image/png;base64,x', 'a.png');
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(screen.getByRole('status')).toHaveTextContent('图片已下载');
+    // The button was disabled while the image was made; the focus still comes back to it.
+    expect(shareButton()).toBeEnabled();
+    expect(shareButton()).toHaveFocus();
+  });
+
+  it('while open, the app behind takes no focus, and the screen is told a share is under way', async () => {
+    const { container, onActiveChange } = setup();
+    // The rendered page sits beside the overlay, as the app's root does.
+    const behind = container;
+    const alreadyInert = document.createElement('div');
+    alreadyInert.setAttribute('inert', '');
+    document.body.append(alreadyInert);
+    fireEvent.click(shareButton());
+    await screen.findByRole('dialog');
+    expect(onActiveChange.mock.calls).toEqual([[true]]);
+    expect(behind).toHaveAttribute('inert');
+    expect(document.querySelector('.share-overlay')?.closest('[inert]')).toBeNull();
+    act(() => frameProps?.onGenerating());
+    expect(onActiveChange.mock.calls).toEqual([[true]]);
+    act(() => frameProps?.onClose());
+    expect(onActiveChange.mock.calls).toEqual([[true], [false]]);
+    expect(behind).not.toHaveAttribute('inert');
+    expect(alreadyInert).toHaveAttribute('inert');
+    alreadyInert.remove();
+  });
+
+  it('a back press right after the share opens, before the next paint, closes the share', async () => {
+    setup();
+    shareButton().click();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(document.querySelector('.share-overlay')).not.toBeNull();
+    window.dispatchEvent(new Event(BACK_KEY_EVENT));
+    await act(async () => {});
+    expect(document.querySelector('.share-overlay')).toBeNull();
   });
 
   it.each([
@@ -139,7 +177,7 @@ describe('ShareImageButton', () => {
 
   it('starts through the trigger when hidden, and ignores a second start while open', async () => {
     const { triggerRef, client, unmount } = setup({ hidden: true });
-    expect(screen.queryByRole('button')).toBeNull();
+    expect(screen.queryByRole('button', { name: '分享长图' })).toBeNull();
     act(() => triggerRef.current?.());
     await screen.findByRole('dialog');
     act(() => triggerRef.current?.());

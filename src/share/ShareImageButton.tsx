@@ -1,7 +1,16 @@
-import { type ComponentType, type MutableRefObject, useCallback, useEffect, useRef, useState } from 'react';
+import {
+  type ComponentType,
+  type MutableRefObject,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import { createPortal } from 'react-dom';
 import { api } from '../api';
-import { pushBackHandler } from '../platform';
+import { inertOutside } from '../shell/inertOutside';
+import { useBackHandler } from '../shell/useBackHandler';
 import { loadShareModule } from './loadShareModule';
 import {
   appTheme,
@@ -30,6 +39,11 @@ export type ShareImageButtonProps = {
   /** Draws only an invisible anchor; the share is then started through `triggerRef`. */
   hidden?: boolean;
   triggerRef?: MutableRefObject<(() => void) | null>;
+  /**
+   * Told when a share opens and when it ends. While one is open the screen keeps this control
+   * mounted, even when its list can no longer be shared, so the dialog or the capture is not torn down.
+   */
+  onActiveChange?: (active: boolean) => void;
   /** Seams for tests; the app-wide ones by default. */
   client?: { trackEvent(eventName: string, metadata?: Record<string, unknown>): void };
   save?: ShareImageSaver;
@@ -58,6 +72,7 @@ export function ShareImageButton({
   disabled = false,
   hidden = false,
   triggerRef,
+  onActiveChange,
   client = api,
   save = saveShareImage,
   loadFrame = loadShareModule,
@@ -68,21 +83,32 @@ export function ShareImageButton({
   const [toast, showToast] = useShareToast();
   const anchorRef = useRef<HTMLElement | null>(null);
   const buttonRef = useRef<HTMLButtonElement | null>(null);
+  const overlayRef = useRef<HTMLDivElement | null>(null);
+  // Set by a close: the button takes the focus once it is drawn enabled again.
+  const focusOnIdle = useRef(false);
   const preferences = useRef<SharePreferences>({ ...DEFAULT_SHARE_PREFERENCES });
   const alive = useRef(true);
   // Marks that must hold at once, not after the next render: they keep double starts out.
   const starting = useRef(false);
   const overlayOpen = useRef(false);
-  const latest = useRef({ getTarget, disabled, client, save });
-  latest.current = { getTarget, disabled, client, save };
+  const latest = useRef({ getTarget, disabled, client, save, onActiveChange });
+  latest.current = { getTarget, disabled, client, save, onActiveChange };
 
   const close = useCallback(() => {
     if (!alive.current) return;
     overlayOpen.current = false;
+    focusOnIdle.current = true;
     setSnapshot(null);
     setPhase('idle');
-    buttonRef.current?.focus();
   }, []);
+
+  // After a save the button was disabled when the share closed; focusing it then would leave the focus
+  // on the page body.
+  useLayoutEffect(() => {
+    if (phase !== 'idle' || !focusOnIdle.current) return;
+    focusOnIdle.current = false;
+    buttonRef.current?.focus();
+  }, [phase]);
 
   const fail = useCallback(
     (error: unknown) => {
@@ -136,13 +162,23 @@ export function ShareImageButton({
 
   const isOpen = snapshot !== null;
 
-  // While open: the back key closes the share, the page behind does not scroll, the module loads.
+  useBackHandler(isOpen, close);
+
+  // The app behind the overlay takes no focus and no Tab stop while it is open.
+  useLayoutEffect(() => {
+    const overlay = overlayRef.current;
+    if (!isOpen || !overlay) return undefined;
+    latest.current.onActiveChange?.(true);
+    const restore = inertOutside(overlay);
+    return () => {
+      restore();
+      latest.current.onActiveChange?.(false);
+    };
+  }, [isOpen]);
+
+  // While open: the page behind does not scroll, the module loads.
   useEffect(() => {
     if (!isOpen) return;
-    const removeBack = pushBackHandler(() => {
-      close();
-      return true;
-    });
     const body = document.body;
     const previousOverflow = body.style.overflow;
     body.style.overflow = 'hidden';
@@ -158,10 +194,9 @@ export function ShareImageButton({
     );
     return () => {
       current = false;
-      removeBack();
       body.style.overflow = previousOverflow;
     };
-  }, [isOpen, loadFrame, close, fail]);
+  }, [isOpen, loadFrame, fail]);
 
   const remember = useCallback((next: SharePreferences) => {
     preferences.current = { qr: next.qr, long: next.long };
@@ -183,7 +218,7 @@ export function ShareImageButton({
 
   const busy = phase === 'preparing' || phase === 'generating';
   const overlay = snapshot ? (
-    <div className="share-overlay">
+    <div className="share-overlay" ref={overlayRef}>
       {Frame ? (
         <Frame
           snapshot={snapshot}

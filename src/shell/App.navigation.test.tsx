@@ -4,6 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AUTH_CHANGED_EVENT } from '../store/authEvents';
 import { App } from './App';
 import { createFakeStore, createServices, mounts, probeScreens, renderApp } from './appFixture';
+import type { LoginPageProps } from './screenProps';
+import type { AppScreens } from './screens';
 import type { FakePlatform } from '../platform/fake';
 import { installDarkScheme, installFakePlatform } from './testPlatform';
 
@@ -259,6 +261,57 @@ describe('login success', () => {
     await tap('login for K-line');
     await tap('log in');
     expect(services.addFavorite).not.toHaveBeenCalled();
+  });
+});
+
+// A login screen that keeps its success report, to send it after the screen is gone.
+let reportSuccess: () => void = () => {};
+const ProbeLogin = probeScreens.LoginPage;
+function KeptLogin(props: LoginPageProps) {
+  reportSuccess = props.onLoginSuccess;
+  return <ProbeLogin {...props} />;
+}
+const screens: AppScreens = { ...probeScreens, LoginPage: KeptLogin };
+
+describe('late answers after the user moved on', () => {
+  it('a login success reported after back from the login screen leads nowhere', async () => {
+    mounts.clear();
+    render(
+      <App store={createFakeStore({ privacy_consent_v1: 'accepted' })} services={createServices()} screens={screens} />,
+    );
+    await screen.findByRole('navigation', { name: '底部导航' });
+    await tap('open 贵州茅台');
+    await tap('login to favourite');
+    pressBack();
+    expect(region('detail')).toBeVisible();
+    act(() => reportSuccess());
+    expect(region('detail')).toBeVisible();
+    expect(screen.queryByRole('region', { name: 'mine' })).not.toBeInTheDocument();
+  });
+
+  it('a favourite added after login but answered once the user left the detail rebuilds nothing', async () => {
+    const services = createServices();
+    let finishAdd: () => void = () => {};
+    services.addFavorite.mockImplementation(
+      () =>
+        new Promise((resolve) => {
+          finishAdd = () => resolve({});
+        }),
+    );
+    await renderApp({ services });
+    await tap('我的');
+    await tap('我的收藏');
+    await tap('open favourite 贵州茅台');
+    await tap('login to favourite');
+    await tap('log in');
+    expect(region('detail')).toBeVisible();
+    await tap('返回');
+    await tap('favorites taps 0');
+    await act(async () => finishAdd());
+    // The list learns of the new favourite; the screen the user is on is not rebuilt under them.
+    expect(screen.getByText('favourites revision 1')).toBeVisible();
+    expect(screen.getByRole('button', { name: 'favorites taps 1' })).toBeVisible();
+    expect(mounts.get('favorites')).toBe(1);
   });
 });
 

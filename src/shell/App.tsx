@@ -4,6 +4,7 @@ import { BUILD_DEVICE_INFO, type DeviceInfo, getDeviceInfo, pushBackHandler } fr
 import { AUTH_CHANGED_EVENT } from '../store/authEvents';
 import { LocalStore, type LocalStoreApi } from '../store/LocalStore';
 import { BottomTabBar } from './BottomTabBar';
+import { useAppForeground } from './appForeground';
 import { CONSENT_ACCEPTED, CONSENT_KEY, isConsentAccepted } from './consent';
 import { ErrorBoundary, ScreenFailure } from './ErrorBoundary';
 import { applyTheme, readSafeArea, subscribeDarkScheme, type ThemeMode } from './appearance';
@@ -291,8 +292,10 @@ export function App({ services = api, store = LocalStore, screens = appScreens, 
   }, [navigate]);
 
   const currentScreen = nav.current;
+  // In the commit that shows the new screen, like the overlays' own handlers, so the order of the stack
+  // is the order in which things appeared.
   // biome-ignore lint/correctness/useExhaustiveDependencies: registering again on every navigation keeps ours the newest handler, behind overlays opened since.
-  useEffect(() => pushBackHandler(handleBackKey), [currentScreen, handleBackKey]);
+  useLayoutEffect(() => pushBackHandler(handleBackKey), [currentScreen, handleBackKey]);
 
   const open = useCallback((screen: ScreenState) => navigate((current) => openScreen(current, screen)), [navigate]);
   const back = useCallback(() => navigate(goBack), [navigate]);
@@ -329,6 +332,8 @@ export function App({ services = api, store = LocalStore, screens = appScreens, 
   );
 
   const onLoginSuccess = useCallback(() => {
+    // Only from the login screen on display: a success reported after the user has left it leads nowhere.
+    if (navRef.current.current.type !== 'login') return;
     const { nav: next, favoriteStock } = routeLoginSuccess(navRef.current);
     navigate(() => next);
     if (!favoriteStock) return;
@@ -338,7 +343,12 @@ export function App({ services = api, store = LocalStore, screens = appScreens, 
         // A logout or another login meanwhile must not be overwritten by this result.
         if (store.getAuthSessionVersion() !== version) return;
         setFavoritesRevision((revision) => revision + 1);
-        setSessionRevision((revision) => revision + 1);
+        // The screens are rebuilt only to show the star on that stock's detail; once the user has left
+        // it, rebuilding them would reload what they look at now for nothing.
+        const detail = planScreens(navRef.current, 0).detail;
+        if (detail && stockIdentity(detail.stock) === stockIdentity(favoriteStock)) {
+          setSessionRevision((revision) => revision + 1);
+        }
       },
       (error: unknown) => console.warn('登录后添加收藏失败', error),
     );
@@ -356,28 +366,34 @@ export function App({ services = api, store = LocalStore, screens = appScreens, 
     const { versionCode } = await getDeviceInfo();
     return { manifest, currentVersionCode: versionCode };
   }, [fetchManifest]);
+  const foreground = useAppForeground();
   useAutoUpdateCheck({
     enabled: consent === 'accepted',
     blocked: updateDialogOpen || checkingUpdate,
     shownVersionCode: heldManifest?.versionCode,
     check: checkForUpdate,
     onUpdate: offerUpdate,
+    isForeground: foreground.isActive,
   });
 
   const onCheckUpdate = useCallback(async () => {
     setCheckingUpdate(true);
+    // The answer is shown to a user still on the About screen with the app in front, and to no one else.
+    const stillAsked = () => navRef.current.current.type === 'about' && foreground.isActive();
     try {
       const manifest = await fetchManifest();
+      if (!stillAsked()) return;
       // The dialog says itself whether the version is newer.
       if (manifest) offerUpdate(manifest);
       else window.alert('无法获取版本信息，请检查网络');
     } catch (error) {
+      if (!stillAsked()) return;
       const message = (error as { message?: unknown } | null)?.message;
       window.alert(typeof message === 'string' && message !== '' ? message : '检查更新失败');
     } finally {
       setCheckingUpdate(false);
     }
-  }, [fetchManifest, offerUpdate]);
+  }, [fetchManifest, offerUpdate, foreground]);
   const onCloseUpdate = useCallback(() => setUpdateDialogOpen(false), []);
 
   const onAccept = useCallback(() => {

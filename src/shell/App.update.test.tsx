@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred } from '../api/testing';
@@ -7,6 +7,7 @@ import { testManifest } from '../update/testManifest';
 import { App } from './App';
 import { createFakeStore, createServices, probeScreens } from './appFixture';
 import type { AppScreens } from './screens';
+import type { FakePlatform } from '../platform/fake';
 import { installDarkScheme, installFakePlatform } from './testPlatform';
 
 vi.mock('../platform', async (importOriginal) =>
@@ -34,8 +35,9 @@ async function renderRoot(checkUpdateManifest: () => Promise<UpdateManifest | nu
   return { services, user };
 }
 
+let fake: FakePlatform;
 beforeEach(() => {
-  installFakePlatform();
+  fake = installFakePlatform();
   installDarkScheme(false);
 });
 
@@ -80,5 +82,57 @@ describe('update checks at the root', () => {
     await user.click(await screen.findByRole('button', { name: '立即检查 ›' }));
     expect(alert.mock.calls.slice(2)).toEqual([['设备信息读取失败'], ['检查更新失败']]);
     expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it.each([
+    ['nothing', null],
+    ['a newer version', testManifest({ versionCode: 16 })],
+  ])('a manual check that finds %s after the user left the About screen shows nothing', async (_found, manifest) => {
+    const alert = vi.spyOn(window, 'alert').mockImplementation(() => {});
+    const fetch = deferred<UpdateManifest | null>();
+    // The automatic check at start finds nothing; the manual one waits for the test.
+    let answer = async (): Promise<UpdateManifest | null> => null;
+    const { user } = await renderRoot(() => answer());
+    answer = () => fetch.promise;
+    await user.click(screen.getByRole('button', { name: '立即检查 ›' }));
+    act(() => fake.pressBack());
+    await act(async () => fetch.resolve(manifest));
+    expect(screen.getByRole('region', { name: 'mine' })).toBeVisible();
+    // Wait for the check to end on the About screen, opened again.
+    await user.click(screen.getByRole('button', { name: '关于 / 检查更新' }));
+    expect(await screen.findByRole('button', { name: '立即检查 ›' })).toBeInTheDocument();
+    expect(alert).not.toHaveBeenCalled();
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('a manual check answered while the app is in the background shows nothing', async () => {
+    const alert = vi.spyOn(window, 'alert').mockImplementation(() => {});
+    const fetch = deferred<UpdateManifest | null>();
+    const { user } = await renderRoot(() => fetch.promise);
+    await user.click(screen.getByRole('button', { name: '立即检查 ›' }));
+    act(() => fake.setAppActive(false));
+    await act(async () => fetch.resolve(null));
+    expect(await screen.findByRole('button', { name: '立即检查 ›' })).toBeInTheDocument();
+    expect(alert).not.toHaveBeenCalled();
+  });
+
+  it('an automatic check answered in the background offers nothing until the app is back', async () => {
+    let answer = deferred<UpdateManifest | null>();
+    const services = { ...createServices(), checkUpdateManifest: vi.fn(() => answer.promise) };
+    render(
+      <App store={createFakeStore({ privacy_consent_v1: 'accepted' })} services={services} screens={probeScreens} />,
+    );
+    await waitFor(() => expect(services.checkUpdateManifest).toHaveBeenCalledTimes(1));
+    act(() => fake.setAppActive(false));
+    await act(async () => {
+      answer.resolve(testManifest({ versionCode: 16 }));
+      await new Promise((settled) => setTimeout(settled, 0));
+    });
+    expect(screen.queryByRole('dialog')).toBeNull();
+    answer = deferred<UpdateManifest | null>();
+    act(() => fake.setAppActive(true));
+    expect(services.checkUpdateManifest).toHaveBeenCalledTimes(2);
+    await act(async () => answer.resolve(testManifest({ versionCode: 16 })));
+    expect(await screen.findByRole('dialog', { name: '发现新版本' })).toBeVisible();
   });
 });

@@ -406,3 +406,61 @@ describe('StockDetailPage menu', () => {
     expect(screen.queryByRole('menu')).toBeNull();
   });
 });
+
+describe('StockDetailPage menu opening', () => {
+  it('a back press in the frame right after the menu opens closes the menu and stays on the page', async () => {
+    const { answer, props } = setup();
+    await answer();
+    const more = screen.getByRole('button', { name: '更多' });
+    // A tap outside act: the menu is drawn at once, effects that wait for the next paint have not run.
+    more.click();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(screen.getByRole('menu', { name: '更多操作' })).toBeInTheDocument();
+    window.dispatchEvent(new Event(BACK_KEY_EVENT));
+    await act(async () => {});
+    expect(screen.queryByRole('menu')).toBeNull();
+    expect(props.onBack).not.toHaveBeenCalled();
+  });
+});
+
+let report: ((active: boolean) => void) | undefined;
+/** A share control whose share opens when fired; the test ends it through `report`. */
+function ActiveShareControl({ triggerRef, onActiveChange }: DetailShareControlProps) {
+  report = onActiveChange;
+  triggerRef.current = () => onActiveChange(true);
+  return <span data-testid="share-anchor" />;
+}
+
+describe('StockDetailPage share control', () => {
+  it('stays while a share started from it is open, through a refresh, and goes when that share ends', async () => {
+    const user = userEvent.setup();
+    const { client, answer } = fakeClient();
+    render(
+      <StockDetailPage
+        stock={{ code: '300001', name: '样本科技', symbol: 'sz300001' }}
+        isActive
+        externalRefreshNonce={0}
+        onFavoriteChange={vi.fn()}
+        onOpenProjection={vi.fn()}
+        onOpenKline={vi.fn()}
+        onBack={vi.fn()}
+        onLogin={vi.fn()}
+        client={client}
+        store={{ getToken: async () => 'tok' }}
+        ShareControl={ActiveShareControl}
+      />,
+    );
+    await answer();
+    await user.click(screen.getByRole('button', { name: '更多' }));
+    await user.click(screen.getByRole('menuitem', { name: '分享长图' }));
+    // A refresh starts under the open share (here by hand), and fails.
+    await user.click(screen.getByRole('button', { name: '刷新' }));
+    expect(screen.getByTestId('share-anchor')).toBeInTheDocument();
+    await answer(new Error('网络连接异常，请检查网络'));
+    expect(screen.getByRole('alert')).toHaveTextContent('网络连接异常，请检查网络');
+    expect(screen.getByTestId('share-anchor')).toBeInTheDocument();
+    act(() => report?.(false));
+    expect(screen.queryByTestId('share-anchor')).toBeNull();
+  });
+});

@@ -1,8 +1,9 @@
 import { type ComponentType, type ReactNode, useCallback, useEffect, useMemo, useRef } from 'react';
 import { api } from '../api';
 import { formatDateTime, isRecord } from '../market/model';
-import { pushBackHandler } from '../platform';
+import { useShareSlot } from '../share/useShareSlot';
 import { PageHeader } from '../shell/PageHeader';
+import { useBackHandler } from '../shell/useBackHandler';
 import { whenIdle } from '../shell/whenIdle';
 import type { StockDetailPageProps } from '../shell/screenProps';
 import { LocalStore } from '../store/LocalStore';
@@ -145,13 +146,8 @@ export function StockDetailPage({
   );
 
   // While the menu is open the back key closes it first.
-  useEffect(() => {
-    if (!menuOpen) return undefined;
-    return pushBackHandler(() => {
-      setMenuOpen(false);
-      return true;
-    });
-  }, [menuOpen, setMenuOpen]);
+  useBackHandler(menuOpen, () => setMenuOpen(false));
+  const shareSlot = useShareSlot(shareAvailable);
 
   const latestShare = useRef({ analysis, requirement, openRows, key: detail.key });
   latestShare.current = { analysis, requirement, openRows, key: detail.key };
@@ -272,10 +268,15 @@ export function StockDetailPage({
           </div>
         </>
       ) : null}
-      {shareAvailable && ShareControl ? (
+      {shareSlot.shown && ShareControl ? (
         // A share control that cannot be drawn leaves the analysis on screen.
         <ErrorBoundary label="share control" fallback={() => null}>
-          <ShareControl getTarget={getShareTarget} hidden triggerRef={shareTrigger} />
+          <ShareControl
+            getTarget={getShareTarget}
+            hidden
+            triggerRef={shareTrigger}
+            onActiveChange={shareSlot.onActiveChange}
+          />
         </ErrorBoundary>
       ) : null}
     </div>

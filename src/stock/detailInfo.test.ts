@@ -64,6 +64,31 @@ describe('statusBadge', () => {
   });
 });
 
+describe('the status badge and the monitoring card agree', () => {
+  it.each([
+    [false, 'normal', undefined],
+    [0, 'normal', undefined],
+    ['', 'normal', undefined],
+    [null, 'normal', undefined],
+    [[], 'normal', undefined],
+    [true, 'normal', undefined],
+    ['official', 'normal', undefined],
+    [{}, 'monitor', true],
+    [{ monitorType: 'renewed' }, 'monitor', true],
+    [{ monitorType: 'direct_risk' }, 'risk', false],
+  ])('officialMonitor %j gives the badge %s and the card %s', (officialMonitor, kind, official) => {
+    const analysis = make({ officialMonitor });
+    expect(statusBadge(analysis).kind).toBe(kind);
+    expect(shownMonitor(analysis)?.official).toBe(official);
+  });
+
+  it.each([[false], [0], [''], [[]]])('keyMonitor %j is no key monitoring: no amber badge, no card', (keyMonitor) => {
+    const analysis = make({ keyMonitor });
+    expect(statusBadge(analysis).kind).toBe('normal');
+    expect(shownMonitor(analysis)).toBeUndefined();
+  });
+});
+
 describe('shownMonitor and its title', () => {
   it.each([
     [

@@ -1,6 +1,7 @@
 import {
   alertHint,
   classifyStockStatus,
+  isMonitorRecord,
   isPendingAlert,
   isRecord,
   type StockRef,
@@ -60,8 +61,9 @@ export type ShownMonitor = { record: Record<string, unknown>; official: boolean 
 
 /** Official monitoring first, then key monitoring, then direct-risk monitoring. */
 export function shownMonitor(analysis: StockAnalysis): ShownMonitor | undefined {
-  const official = isRecord(analysis.officialMonitor) ? analysis.officialMonitor : undefined;
-  const key = isRecord(analysis.keyMonitor) ? analysis.keyMonitor : undefined;
+  // The same test as the status badge's, so the badge and the card never disagree.
+  const official = isMonitorRecord(analysis.officialMonitor) ? analysis.officialMonitor : undefined;
+  const key = isMonitorRecord(analysis.keyMonitor) ? analysis.keyMonitor : undefined;
   const directRisk = official?.monitorType === 'direct_risk';
   if (official && !directRisk) return { record: official, official: true };
   if (key) return { record: key, official: false };

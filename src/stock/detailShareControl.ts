@@ -7,6 +7,8 @@ export type DetailShareControlProps = {
   getTarget(): DetailShareTarget;
   hidden: true;
   triggerRef: MutableRefObject<(() => void) | null>;
+  /** Told when a share opens and ends, so the page keeps the control while one is open. */
+  onActiveChange(active: boolean): void;
 };
 
 /** The share control the detail page mounts while sharing is available. */

@@ -10,6 +10,7 @@ function rig(answers: Array<UpdateCheckResult | Error>) {
   let blocked = false;
   let shown: number | undefined;
   let resume: () => void = () => {};
+  let foreground = true;
   const offered: UpdateManifest[] = [];
   const check = vi.fn(async (): Promise<UpdateCheckResult> => {
     const answer = answers.length > 1 ? answers.shift()! : answers[0]!;
@@ -21,6 +22,7 @@ function rig(answers: Array<UpdateCheckResult | Error>) {
     shownVersionCode: () => shown,
     check,
     onUpdate: (manifest) => offered.push(manifest),
+    isForeground: () => foreground,
     now: () => now,
   });
   const removeListener = vi.fn();
@@ -45,6 +47,9 @@ function rig(answers: Array<UpdateCheckResult | Error>) {
     setShown: (code: number | undefined) => {
       shown = code;
     },
+    setForeground: (value: boolean) => {
+      foreground = value;
+    },
   };
 }
 
@@ -55,6 +60,20 @@ const found = (versionCode: number): UpdateCheckResult => ({
 });
 
 describe('AutoUpdateCheck', () => {
+  it('offers nothing for an answer that comes while the app is in the background, and checks again on return', async () => {
+    const r = rig([found(16)]);
+    r.start();
+    r.setForeground(false);
+    await flush();
+    expect(r.check).toHaveBeenCalledTimes(1);
+    expect(r.offered).toEqual([]);
+    // That answer did not count as a check: the return a moment later asks again, and offers.
+    r.setForeground(true);
+    await r.resumeAfter(1_000);
+    expect(r.check).toHaveBeenCalledTimes(2);
+    expect(r.offered.map((manifest) => manifest.versionCode)).toEqual([16]);
+  });
+
   it('after nothing came back, checks again only on a return 30 s or more later', async () => {
     const r = rig([null]);
     r.start();

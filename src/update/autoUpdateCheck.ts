@@ -15,6 +15,8 @@ export type AutoUpdateCheckInputs = {
   shownVersionCode(): number | undefined;
   check(): Promise<UpdateCheckResult>;
   onUpdate(manifest: UpdateManifest): void;
+  /** Whether the app is in the foreground; an answer that comes while it is not offers nothing. */
+  isForeground?: () => boolean;
   now?: () => number;
 };
 
@@ -51,6 +53,8 @@ export class AutoUpdateCheck {
     try {
       const result = await this.inputs.check();
       if (this.stopped) return;
+      // Nothing opens behind the user's back; the check does not count, so the return checks again.
+      if (this.inputs.isForeground && !this.inputs.isForeground()) return;
       this.lastCheckAt = this.now();
       this.waitMs = result ? WAIT_AFTER_MANIFEST_MS : WAIT_AFTER_NOTHING_MS;
       if (!result || this.inputs.isBlocked()) return;

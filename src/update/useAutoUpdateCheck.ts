@@ -9,6 +9,8 @@ export type AutoUpdateCheckProps = {
   shownVersionCode: number | undefined;
   check(): Promise<UpdateCheckResult>;
   onUpdate(manifest: UpdateManifest): void;
+  /** Whether the app is in the foreground; without it, always. */
+  isForeground?: () => boolean;
   addResumeListener?: (handler: () => void) => () => void;
 };
 
@@ -23,6 +25,7 @@ export function useAutoUpdateCheck(props: AutoUpdateCheckProps): void {
         shownVersionCode: () => latest.current.shownVersionCode,
         check: () => latest.current.check(),
         onUpdate: (manifest) => latest.current.onUpdate(manifest),
+        isForeground: () => latest.current.isForeground?.() ?? true,
       }),
   );
   const { enabled } = props;

@@ -147,6 +147,54 @@ describe('account screens in a phone browser', () => {
     },
   );
 
+  it('sends an e-mail with a non-ASCII domain as typed, not in punycode', async () => {
+    const page = await openApp();
+    await openMine(page);
+    await page.getByRole('button', { name: /登录 \/ 注册/ }).tap();
+    await page.getByRole('heading', { name: '账号登录' }).waitFor();
+    const sent: unknown[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/auth/login-or-register')) sent.push(request.postDataJSON());
+    });
+    const field = page.getByLabel('邮箱地址');
+    await field.tap();
+    await page.keyboard.type(`user${accountNumber}@bücher.de`);
+    await field.blur();
+    expect(await field.inputValue()).toBe(`user${accountNumber}@bücher.de`);
+    expect(await field.getAttribute('inputmode')).toBe('email');
+    await page.getByLabel('登录密码').fill(PASSWORD);
+    await page.getByRole('button', { name: '一键登录 / 注册' }).tap();
+    await expect.poll(() => sent.length).toBe(1);
+    expect(sent[0]).toEqual({ email: `user${accountNumber}@bücher.de`, password: PASSWORD });
+  });
+
+  it('a login answered after back from its screen leaves the user where they went back to', async () => {
+    const page = await openApp();
+    await page
+      .locator('#home-today-panel')
+      .getByRole('button', { name: /\(\d{6}\)/ })
+      .first()
+      .tap();
+    await page.getByRole('button', { name: '更多' }).tap();
+    await page.getByRole('menuitem', { name: '收藏' }).tap();
+    await setFaults({ '/auth/login-or-register': { delayMs: 1500, times: 1 } });
+    const answered = page.waitForResponse((response) => response.url().endsWith('/auth/login-or-register'));
+    await logIn(page, newEmail());
+    await page.getByRole('button', { name: '正在验证...' }).waitFor();
+    await pressBack(page);
+    await page.getByRole('button', { name: '更多' }).waitFor();
+    await answered;
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    // Still on the stock detail: no jump to the mine tab, no login screen.
+    expect(await page.getByRole('button', { name: '更多' }).isVisible()).toBe(true);
+    expect(await page.getByRole('navigation', { name: '底部导航' }).count()).toBe(0);
+    // The login itself holds: the favourite toggle now acts without asking for one.
+    await page.getByRole('button', { name: '更多' }).tap();
+    await page.getByRole('menuitem', { name: '收藏' }).tap();
+    await page.getByRole('button', { name: '更多' }).tap();
+    await page.getByRole('menuitem', { name: '取消收藏' }).waitFor();
+  });
+
   it("shows the server's message for a wrong password and keeps what was typed", async () => {
     const email = newEmail();
     await apiToken(email);

@@ -111,20 +111,21 @@ describe('hot page', () => {
     expect(await options(page).allTextContents()).toEqual(['金陵重工（603817）']);
   });
 
-  it('an input-method composition sends one resolve, of the committed text only', async () => {
+  it('a pause inside an input-method composition searches the text so far; the committed text searches again', async () => {
     const { page, resolves } = await openHot();
     await input(page).focus();
     const cdp = await page.context().newCDPSession(page);
-    for (const text of ['j', 'ji', 'jin', 'jinl', 'jinling']) {
+    for (const text of ['j', 'jl']) {
       await cdp.send('Input.imeSetComposition', { text, selectionStart: text.length, selectionEnd: text.length });
-      await sleep(120);
+      await sleep(60);
     }
-    // Nothing goes out while the input method is still composing, however long it takes.
-    expect(resolves).toEqual([]);
-    await cdp.send('Input.insertText', { text: '金陵' });
+    // Quick composition steps are debounced like keystrokes; the pause after them searches.
     await options(page).first().waitFor({ timeout: 5000 });
-    await sleep(400);
-    expect(resolves).toEqual(['金陵']);
+    expect(resolves).toEqual(['jl']);
+    expect(await options(page).allTextContents()).toContain('金陵重工（603817）');
+    await cdp.send('Input.insertText', { text: '金陵' });
+    await page.waitForFunction(() => document.querySelectorAll('#hot-stocks-panel [role="option"]').length === 1);
+    expect(resolves).toEqual(['jl', '金陵']);
     expect(await options(page).allTextContents()).toEqual(['金陵重工（603817）']);
   });
 
@@ -190,17 +191,75 @@ describe('hot page', () => {
     expect(await focused()).toBe(false);
   });
 
-  it('the search button appears once the search area scrolls out, and brings it back with the focus', async () => {
+  it('the search button shows exactly while the search area is at or above the panel top, and brings it back', async () => {
     const { page } = await openHot();
     const openSearch = page.getByRole('button', { name: '打开股票搜索' });
+    /** Scrolls the panel so the search area's bottom edge lies `pxBelowTop` below the panel's top edge. */
+    const placeArea = (pxBelowTop: number) =>
+      panel(page, 'hot').evaluate((element, below) => {
+        const area = element.querySelector('.hot-search');
+        if (!area) throw new Error('no search area');
+        const edge = area.getBoundingClientRect().bottom - element.getBoundingClientRect().top + element.scrollTop;
+        element.scrollTop = edge - below;
+        return area.getBoundingClientRect().bottom - element.getBoundingClientRect().top;
+      }, pxBelowTop);
+    const shown = (visible: boolean) => openSearch.waitFor({ state: visible ? 'visible' : 'detached', timeout: 3000 });
+
+    // One pixel of the area left in view: no button.
+    expect(await placeArea(1)).toBe(1);
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
     expect(await openSearch.count()).toBe(0);
-    await panel(page, 'hot').evaluate((element) => element.scrollTo({ top: 600 }));
-    await openSearch.waitFor();
+    // Its bottom edge exactly on the panel's top edge counts as scrolled out.
+    expect(await placeArea(0)).toBe(0);
+    await shown(true);
+    expect(await placeArea(1)).toBe(1);
+    await shown(false);
+    expect(await placeArea(-1)).toBe(-1);
+    await shown(true);
+    // Coming back part of the way hides it at once, not only when the whole area is back in view.
+    expect(await placeArea(20)).toBe(20);
+    await shown(false);
+    await placeArea(-600);
+    await shown(true);
     await screenshot(page, 'hot-scrolled-light');
-    await openSearch.click();
-    await openSearch.waitFor({ state: 'detached' });
+
+    const finger = await Finger.on(page);
+    const point = await centre(openSearch);
+    expect(
+      await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('button')?.ariaLabel, point),
+    ).toBe('打开股票搜索');
+    await finger.tap(point);
+    await shown(false);
     expect(await panel(page, 'hot').evaluate((element) => element.scrollTop)).toBe(0);
     expect(await input(page).evaluate((element) => element === document.activeElement)).toBe(true);
+  });
+
+  it('a search answered after the user went back to the home tab does not open the stock there', async () => {
+    const { page, resolves } = await openHot();
+    await setFaults({ '/pools/stocks/resolve': { delayMs: 1500, times: 1 } });
+    const answered = page.waitForResponse((response) => response.url().includes('/pools/stocks/resolve'));
+    await input(page).fill('603817');
+    await input(page).press('Enter');
+    const finger = await Finger.on(page);
+    const homeTab = page.getByRole('button', { name: '首页', exact: true });
+    const point = await centre(homeTab);
+    expect(
+      await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('button')?.textContent, point),
+    ).toContain('首页');
+    await finger.tap(point);
+    await page.waitForFunction(() => document.querySelector('[aria-current="page"]')?.textContent?.includes('首页'));
+    await answered;
+    expect(resolves).toEqual(['603817']);
+    // Give the answer its turn to be applied, then look.
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    expect(await page.evaluate(() => document.querySelector('[aria-current="page"]')?.textContent)).toContain('首页');
+    expect(await page.getByRole('button', { name: '返回' }).count()).toBe(0);
+    // The query waits on the hot tab, and the search works from there.
+    await page.getByRole('button', { name: '热门', exact: true }).click();
+    expect(await input(page).inputValue()).toBe('603817');
+    await input(page).press('Enter');
+    await page.getByRole('button', { name: '返回' }).waitFor();
+    expect(await detailOf(page, '603817').isVisible()).toBe(true);
   });
 
   for (const colorScheme of ['light', 'dark'] as const) {

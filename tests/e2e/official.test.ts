@@ -1,4 +1,4 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { axeViolations } from './axe.ts';
 import {
@@ -12,6 +12,7 @@ import {
   setFaults,
   pressBack,
 } from './browser.ts';
+import { Finger } from './pointer.ts';
 
 let browser: Browser;
 let context: BrowserContext | undefined;
@@ -269,6 +270,66 @@ describe('history review page', () => {
     expect(await page.getByRole('dialog').count()).toBe(0);
     expect(await page.getByRole('heading', { name: '历史回顾' }).isVisible()).toBe(true);
     expect(await dateButton(page).evaluate((el) => el === document.activeElement)).toBe(true);
+  });
+
+  it('the calendar keeps Escape and Tab inside after taps on its text and on a month button that runs out', async () => {
+    const page = await openHistory();
+    await stockCards(page).first().waitFor();
+    const finger = await Finger.on(page);
+    const calendar = page.getByRole('dialog', { name: '选择历史交易日' });
+    const tapOn = async (target: Locator) => {
+      const box = await target.boundingBox();
+      if (!box) throw new Error('nothing to tap');
+      const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+      expect(await target.evaluate((el, { x, y }) => el.contains(document.elementFromPoint(x, y)), point)).toBe(true);
+      await finger.tap(point);
+    };
+    const focusInCalendar = () =>
+      page.evaluate(() => document.querySelector('[role="dialog"]')?.contains(document.activeElement) ?? false);
+
+    // A tap on the month label, which takes no focus of its own.
+    await tapOn(dateButton(page));
+    await calendar.waitFor();
+    await tapOn(calendar.locator('.history-calendar-month'));
+    expect(await focusInCalendar()).toBe(true);
+    await page.keyboard.press('Escape');
+    await calendar.waitFor({ state: 'detached' });
+
+    // Stepping back until the button turns disabled under the finger.
+    await tapOn(dateButton(page));
+    await calendar.waitFor();
+    const previous = calendar.getByRole('button', { name: '上个月' });
+    for (let taps = 0; taps < 24 && !(await previous.isDisabled()); taps += 1) await tapOn(previous);
+    expect(await previous.isDisabled()).toBe(true);
+    expect(await focusInCalendar()).toBe(true);
+    await page.keyboard.press('Escape');
+    await calendar.waitFor({ state: 'detached' });
+    await tapOn(dateButton(page));
+    await calendar.waitFor();
+
+    // Tab walks the sheet's own controls and never the cards behind it.
+    const visited = new Set<string>();
+    for (let press = 0; press < 60; press += 1) {
+      await page.keyboard.press('Tab');
+      const where = await page.evaluate(() => {
+        const active = document.activeElement;
+        if (!active || active === document.body) return 'body';
+        return document.querySelector('[role="dialog"]')?.contains(active)
+          ? (active.getAttribute('aria-label') ?? active.textContent ?? '')
+          : `outside: ${active.outerHTML.slice(0, 80)}`;
+      });
+      expect(where.startsWith('outside')).toBe(false);
+      visited.add(where);
+    }
+    expect(visited.has('关闭日历')).toBe(true);
+    await page.keyboard.press('Escape');
+    await calendar.waitFor({ state: 'detached' });
+    expect(await dateButton(page).evaluate((el) => el === document.activeElement)).toBe(true);
+    expect(
+      await stockCards(page)
+        .first()
+        .evaluate((el) => el.closest('[inert]') === null),
+    ).toBe(true);
   });
 
   it.each(['light', 'dark'] as const)(

@@ -12,6 +12,7 @@ import {
   screenshot,
   screenshotDir,
   pressBack,
+  setFaults,
 } from './browser.ts';
 import { cropDifference, imageFacts, readDownload, type SavedImage } from './shareImage.ts';
 
@@ -27,6 +28,7 @@ afterAll(async () => {
 afterEach(async () => {
   await context?.close();
   context = undefined;
+  await setFaults({});
 });
 
 const COLOURS = {
@@ -167,6 +169,48 @@ describe('list share images', () => {
     expect(await cropDifference(page, compact, long, crop(4))).toBeLessThan(3);
     expect(await cropDifference(page, compact, long, crop(0))).toBeGreaterThan(3);
   });
+});
+
+describe('the share over the home tab', () => {
+  it('survives a failed poll while its dialog is open, and the control goes only once the share ends', async () => {
+    const page = await openHome();
+    const frame = await openSettings(page);
+    await setFaults({ '/pools/today': { status: 503 } });
+    await page.waitForResponse((response) => response.url().includes('/api/pools/today') && response.status() === 503, {
+      timeout: 15000,
+    });
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    expect(await frame.getByRole('dialog', { name: '分享图片设置' }).isVisible()).toBe(true);
+    await frame.getByRole('button', { name: '关闭' }).click();
+    await page.locator('.share-overlay').waitFor({ state: 'detached' });
+    await todayPanel(page).getByRole('alert').waitFor();
+    expect(await todayPanel(page).getByRole('button', { name: '分享长图' }).count()).toBe(0);
+  }, 40_000);
+
+  it('Tab stays out of the cards behind the dialog, and the focus comes back to the share button after a save', async () => {
+    const page = await openHome();
+    const frame = await openSettings(page);
+    const cardUnderFocus = () =>
+      page.evaluate(() => {
+        const active = document.activeElement;
+        return active !== null && active.closest('#root') !== null && active !== document.body;
+      });
+    for (let press = 0; press < 30; press += 1) {
+      await page.keyboard.press('Tab');
+      expect(await cardUnderFocus()).toBe(false);
+    }
+    const downloading = page.waitForEvent('download', { timeout: 30000 });
+    await frame.getByRole('button', { name: /^生成并保存/ }).click();
+    await downloading;
+    await page.getByRole('status').filter({ hasText: '图片已下载' }).waitFor({ timeout: 5000 });
+    expect(
+      await todayPanel(page)
+        .getByRole('button', { name: '分享长图' })
+        .evaluate((button) => button === document.activeElement),
+    ).toBe(true);
+    // And the page behind takes taps and Tab again.
+    expect(await page.evaluate(() => document.getElementById('root')?.hasAttribute('inert'))).toBe(false);
+  }, 40_000);
 });
 
 describe('history share image', () => {

@@ -11,6 +11,7 @@ import {
   screenshot,
   setFaults,
 } from './browser.ts';
+import { Finger } from './pointer.ts';
 
 let browser: Browser;
 let context: BrowserContext | undefined;
@@ -112,6 +113,42 @@ describe('stock detail', () => {
       await context?.close();
       context = undefined;
     }
+  });
+
+  it('a back press in the frame right after the menu opens closes the menu and stays on the page', async () => {
+    const page = await openHome();
+    await openDetail(page, '金陵重工');
+    const more = page.getByRole('button', { name: '更多' });
+    // The press comes in the task right after the tap's click, before the next frame is drawn.
+    await more.evaluate((button) =>
+      button.addEventListener(
+        'click',
+        () =>
+          setTimeout(() => {
+            document.body.dataset.menuAtPress = String(document.querySelector('[role="menu"]') !== null);
+            window.dispatchEvent(new Event('zanvelo:back'));
+          }),
+        { once: true },
+      ),
+    );
+    const box = await more.boundingBox();
+    if (!box) throw new Error('no menu button');
+    const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    expect(
+      await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('button')?.ariaLabel, point),
+    ).toBe('更多');
+    const finger = await Finger.on(page);
+    await finger.tap(point);
+    await page.waitForFunction(() => document.body.dataset.menuAtPress !== undefined);
+    // The menu was on screen when the key came.
+    expect(await page.evaluate(() => document.body.dataset.menuAtPress)).toBe('true');
+    await page.waitForFunction(() => document.querySelector('[role="menu"]') === null);
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    expect(await page.getByRole('heading', { level: 1, name: '金陵重工' }).isVisible()).toBe(true);
+    expect(await page.getByRole('navigation', { name: '底部导航' }).count()).toBe(0);
+    // The key was taken by the menu alone: the next press leaves the page.
+    await page.evaluate(() => window.dispatchEvent(new Event('zanvelo:back')));
+    await page.getByRole('navigation', { name: '底部导航' }).waitFor();
   });
 
   it('keeps a drawer open while its text is selected and closes it on a plain tap', async () => {
