@@ -179,7 +179,7 @@ describe('the update manifest switches', () => {
     const s = await startApiServer({ testMode: true, updateVersionCode: 21, siteUrl: 'https://zanvelo.example' });
     try {
       const served = (await s.call('/downloads/latest.json')).body;
-      expect(validateUpdateManifest(served, 'zanvelo.example', 'beta')).toMatchObject({
+      expect(validateUpdateManifest(served, 'beta')).toMatchObject({
         versionCode: 21,
         versionName: '1.2.6',
       });
@@ -187,10 +187,10 @@ describe('the update manifest switches', () => {
       expect(obj((await s.call('/downloads/latest.json')).body).versionCode).toBe(30);
       await s.call('/api/__test/faults', { json: { hostileManifest: true } });
       const hostile = (await s.call('/downloads/latest.json')).body;
-      expect(() => validateUpdateManifest(hostile, 'zanvelo.example', 'beta')).toThrow('更新来源不可信');
+      expect(() => validateUpdateManifest(hostile, 'beta')).toThrow('更新来源不可信');
       await s.call('/api/__test/reset', { json: {} });
       const restored = (await s.call('/downloads/latest.json')).body;
-      expect(() => validateUpdateManifest(restored, 'zanvelo.example', 'beta')).not.toThrow();
+      expect(() => validateUpdateManifest(restored, 'beta')).not.toThrow();
     } finally {
       await s.close();
     }

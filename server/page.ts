@@ -27,8 +27,19 @@ export function inlineHashes(html: string): { scripts: string[]; styles: string[
 }
 
 /**
+ * The one style element the share renderer (html2canvas 1.4.1) writes into its private copy of the
+ * share frame, to hide the pseudo-elements it draws itself. The same bytes on every capture, so its
+ * hash lets it in; a renderer that writes other bytes fails the browser test that captures under the
+ * policy.
+ */
+export const SHARE_RENDERER_STYLE =
+  '.___html2canvas___pseudoelement_before:before{\n    content: "" !important;\n    display: none !important;\n}' +
+  '\n         .___html2canvas___pseudoelement_after:after{\n    content: "" !important;\n    display: none !important;\n}';
+
+/**
  * The page's policy. Share images and QR codes are data: and blob: images; the update manifest is fetched
- * from the site; the share renderer copies inline style attributes into its own frame.
+ * from the site; the share renderer copies inline style attributes into its own frame and adds its one
+ * style element there.
  */
 export function contentSecurityPolicy(html: string, siteUrl: string): string {
   const { scripts, styles } = inlineHashes(html);
@@ -36,7 +47,7 @@ export function contentSecurityPolicy(html: string, siteUrl: string): string {
   return [
     "default-src 'self'",
     ["script-src 'self'", ...scripts].join(' '),
-    ["style-src 'self'", ...styles].join(' '),
+    ["style-src 'self'", ...styles, digest(SHARE_RENDERER_STYLE)].join(' '),
     "style-src-attr 'unsafe-inline'",
     "img-src 'self' data: blob:",
     `connect-src 'self' ${site}`,

@@ -9,6 +9,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ASSET_JS, type FixtureDist, fixtureDist, INLINE_SCRIPT, INLINE_STYLE, writeDist } from './fixtureDist.ts';
 import { type RunningServer, startApiServer } from './testServer.ts';
+import { SHARE_RENDERER_STYLE } from './page.ts';
 
 let server: RunningServer | undefined;
 let dist: FixtureDist | undefined;
@@ -57,7 +58,8 @@ describe('the page', () => {
     );
     expect(directives.get('default-src')).toEqual(["'self'"]);
     expect(directives.get('script-src')).toEqual(["'self'", sha(INLINE_SCRIPT)]);
-    expect(directives.get('style-src')).toEqual(["'self'", sha(INLINE_STYLE)]);
+    // The page's own inline style, and the share renderer's one style element in its copy of the frame.
+    expect(directives.get('style-src')).toEqual(["'self'", sha(INLINE_STYLE), sha(SHARE_RENDERER_STYLE)]);
     expect(directives.get('connect-src')).toEqual(["'self'", 'https://site.example']);
     expect(directives.get('img-src')).toEqual(["'self'", 'data:', 'blob:']);
     for (const [name, value] of [
@@ -73,7 +75,7 @@ describe('the page', () => {
     writeFileSync(join(dir, 'index.html'), '<html><head><script>boot(2)</script></head></html>');
     const rebuilt = (await server.call('/')).headers.get('content-security-policy') ?? '';
     expect(rebuilt).toContain(`script-src 'self' ${sha('boot(2)')};`);
-    expect(rebuilt).toContain("style-src 'self';");
+    expect(rebuilt).toContain(`style-src 'self' ${sha(SHARE_RENDERER_STYLE)};`);
   });
 
   it('is the answer for every screen path, and a 503 while the client is not built', async () => {

@@ -21,7 +21,7 @@ import type { StockAnalysis } from '../stock/analysis';
 import type { KlineSeries } from '../stock/kline';
 import type { ProjectionResult } from '../stock/projection';
 import { notifyAuthChanged } from '../store/authEvents';
-import { siteHost, type UpdateManifest, validateUpdateManifest } from '../update/manifest';
+import { type UpdateManifest, validateUpdateManifest } from '../update/manifest';
 import type { Fetcher, TransportOptions } from './FailoverTransport';
 
 /** The part of LocalStore the client needs. */
@@ -322,7 +322,7 @@ export class ApiClient {
     try {
       const response = await this.fetcher(url, { method: 'GET', cache: 'no-cache', signal: controller.signal });
       if (!response.ok) return null;
-      return validateUpdateManifest(await response.json(), siteHost(siteUrl), channel);
+      return validateUpdateManifest(await response.json(), channel);
     } catch {
       return null;
     } finally {

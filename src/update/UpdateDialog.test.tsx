@@ -88,9 +88,20 @@ function Host({
 
 function setup(manifest = testManifest(), installed: Installed = {}, native = true) {
   const fake = fakeDevice({ native });
-  render(<Host manifest={manifest} device={fake.device} installed={installed} />);
-  return { ...fake, user: userEvent.setup() };
+  const view = render(<Host manifest={manifest} device={fake.device} installed={installed} />);
+  /** The root now holds another manifest (a later check found a newer build). */
+  const offer = (next: UpdateManifest) =>
+    view.rerender(<Host manifest={next} device={fake.device} installed={installed} />);
+  return { ...fake, offer, user: userEvent.setup() };
 }
+
+/** A newer build than the one the first offer named, with its own package. */
+const laterOffer = () =>
+  testManifest({
+    versionCode: 17,
+    versionName: '1.2.2',
+    apk: { url: 'https://zanvelo.example/downloads/zanvelo-1.2.2.apk', sizeBytes: 52_428_800, sha256: 'b'.repeat(64) },
+  });
 
 const dialog = () => screen.queryByRole('dialog', { name: /发现新版本|版本更新/ });
 const primary = (name: string | RegExp) => screen.getByRole('button', { name });
@@ -196,6 +207,88 @@ describe('UpdateDialog', () => {
     expect(fake.progressListeners()).toBe(0);
     await fake.user.click(primary('reopen'));
     expect(screen.getByRole('alert')).toHaveTextContent('请在 Android 应用内执行安装更新');
+  });
+
+  it('shows 100 % only once the download call has completed, not when the last byte arrives', async () => {
+    const fake = setup();
+    await fake.user.click(primary('立即下载安装'));
+    fake.progress(52_218_000, 52_428_800); // 99.6 %
+    expect(primary('下载并校验中 (99%)')).toBeDisabled();
+    fake.progress(52_428_800, 52_428_800); // every byte in, the check still running
+    expect(primary('下载并校验中 (99%)')).toBeDisabled();
+    expect(screen.getByText('99%')).toBeVisible();
+    expect(screen.getByRole('progressbar')).toHaveAttribute('aria-valuenow', '99');
+    fake.progress(60_000_000, 52_428_800); // a total that undercounts
+    expect(screen.getByText('99%')).toBeVisible();
+    await fake.finishDownload();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(primary('继续安装')).toBeEnabled();
+  });
+
+  it('hands the package over once however often "继续安装" is pressed while the install starts', async () => {
+    const fake = setup();
+    let answer: (value: { permissionRequired: boolean }) => void = () => {};
+    vi.mocked(fake.device.installUpdate).mockImplementation(
+      () =>
+        new Promise((resolve) => {
+          answer = resolve;
+        }),
+    );
+    await fake.user.click(primary('立即下载安装'));
+    await fake.finishDownload();
+    // The install step that follows the download is still starting.
+    await fake.user.click(primary('继续安装'));
+    await fake.user.click(primary('继续安装'));
+    expect(fake.device.installUpdate).toHaveBeenCalledTimes(1);
+    await act(async () => answer({ permissionRequired: false }));
+    expect(screen.getByText('请在系统安装页面确认。取消后可再次点击继续安装。')).toBeVisible();
+    // Started and answered: the next press is a fresh hand-over.
+    await fake.user.click(primary('继续安装'));
+    expect(fake.device.installUpdate).toHaveBeenCalledTimes(2);
+  });
+
+  it('does not install a package made ready for an earlier offer under a newer one', async () => {
+    const fake = setup();
+    await fake.user.click(primary('立即下载安装'));
+    await fake.finishDownload();
+    expect(fake.device.installUpdate).toHaveBeenCalledTimes(1);
+    // The installer was cancelled and the offer put off; a later check offers 1.2.2.
+    await fake.user.click(primary('暂缓更新'));
+    fake.offer(laterOffer());
+    await fake.user.click(primary('reopen'));
+    expect(screen.getByText('v1.2.2 (Build 17)')).toBeVisible();
+    expect(screen.queryByText('请在系统安装页面确认。取消后可再次点击继续安装。')).toBeNull();
+    await fake.user.click(primary('立即下载安装'));
+    expect(fake.device.installUpdate).toHaveBeenCalledTimes(1);
+    expect(fake.device.downloadUpdate).toHaveBeenLastCalledWith(laterOffer().apk, 17);
+    await fake.finishDownload();
+    expect(fake.device.installUpdate).toHaveBeenCalledTimes(2);
+  });
+
+  it('does not install a download that finishes after the offer on show changed', async () => {
+    const fake = setup();
+    await fake.user.click(primary('立即下载安装'));
+    fake.offer(laterOffer());
+    await fake.finishDownload();
+    expect(fake.device.installUpdate).not.toHaveBeenCalled();
+    expect(primary('立即下载安装')).toBeEnabled();
+    // The earlier offer is still ready for its own title.
+    fake.offer(testManifest());
+    await fake.user.click(primary('继续安装'));
+    expect(fake.device.installUpdate).toHaveBeenCalledTimes(1);
+    expect(fake.device.downloadUpdate).toHaveBeenCalledTimes(1);
+  });
+
+  it('in a browser makes no offer mandatory: it can be closed by every means', async () => {
+    const mandatory = testManifest({ versionCode: 14, minSupportedVersionCode: 12 });
+    const fake = setup(mandatory, { versionCode: 10 }, false);
+    expect(primary('关闭')).toBeVisible();
+    expect(primary('暂缓更新')).toBeVisible();
+    expect(fake.pressBack()).toBe(true);
+    expect(dialog()).toBeNull();
+    await fake.user.click(primary('reopen'));
+    await fake.user.click(document.querySelector('.update-backdrop')!);
+    expect(dialog()).toBeNull();
   });
 
   it('tells the user the installed version is the newest, with one button that closes', async () => {

@@ -9,9 +9,11 @@ import {
   judgeUpdate,
   PERMISSION_HINT,
   packageSizeText,
+  phaseFor,
   primaryActionText,
   progressPercent,
   runPrimaryAction,
+  shownProgress,
   type UpdateDialogState,
   type UpdateInstaller,
   versionLabel,
@@ -52,8 +54,15 @@ export function UpdateDialog({
   stateRef.current = state;
   const sheetRef = useRef<HTMLDivElement>(null);
 
-  const verdict = judgeUpdate(manifest, { versionCode: currentVersionCode, sdkVersion });
-  const closable = canClose(verdict, state.phase);
+  const verdict = judgeUpdate(manifest, {
+    versionCode: currentVersionCode,
+    sdkVersion,
+    installsUpdates: device.installsUpdates,
+  });
+  const phase = phaseFor(state, manifest);
+  const closable = canClose(verdict, phase);
+  const manifestRef = useRef(manifest);
+  manifestRef.current = manifest;
   const closableRef = useRef(closable);
   closableRef.current = closable;
   const onCloseRef = useRef(onClose);
@@ -100,7 +109,14 @@ export function UpdateDialog({
   if (!isOpen) return null;
 
   const onPrimary = () => {
-    void runPrimaryAction(manifest, verdict.compatible, stateRef.current, device, set);
+    void runPrimaryAction(
+      manifest,
+      verdict.compatible,
+      device,
+      () => stateRef.current,
+      set,
+      () => manifestRef.current,
+    );
   };
   const onBackdrop = () => {
     if (closable) onClose();
@@ -120,8 +136,9 @@ export function UpdateDialog({
     }
   };
 
-  const { phase, progress, message } = state;
+  const { message } = state;
   const downloading = phase === 'downloading';
+  const progress = shownProgress(phase, state.progress);
   const sizeBytes = manifest?.apk.sizeBytes ?? 0;
   const notes = manifest?.releaseNotes ?? [];
 
@@ -186,11 +203,11 @@ export function UpdateDialog({
                   aria-label="下载进度"
                   aria-valuemin={0}
                   aria-valuemax={100}
-                  aria-valuenow={Math.round(progress)}
+                  aria-valuenow={progress}
                 >
                   <div className="update-progress-fill" style={{ width: `${progress}%` }} />
                 </div>
-                <span className="update-progress-text">{`${Math.round(progress)}%`}</span>
+                <span className="update-progress-text">{`${progress}%`}</span>
               </div>
             )}
             <button
@@ -199,7 +216,7 @@ export function UpdateDialog({
               disabled={!verdict.compatible || downloading}
               onClick={onPrimary}
             >
-              {primaryActionText(verdict.compatible, state)}
+              {primaryActionText(verdict.compatible, phase, progress)}
             </button>
             {message !== '' && (
               <p className="update-message" role="alert">

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { MANIFEST_MESSAGES as M, type UpdateManifest, validateUpdateManifest } from './manifest';
 
 const HOST = 'zanvelo.example';
@@ -22,12 +22,12 @@ function sampleManifest(overrides: Record<string, unknown> = {}, apk: Record<str
 const check =
   (value: unknown, channel = 'beta') =>
   () =>
-    validateUpdateManifest(value, HOST, channel);
+    validateUpdateManifest(value, channel);
 
 describe('validateUpdateManifest', () => {
   it('answers the received object itself, unknown fields kept', () => {
     const manifest = sampleManifest({ publishedAt: '2026-12-20' }, { mirror: 'x' });
-    expect(validateUpdateManifest(manifest, HOST, 'beta')).toBe(manifest);
+    expect(validateUpdateManifest(manifest, 'beta')).toBe(manifest);
   });
 
   it.each<[string, unknown, string]>([
@@ -57,6 +57,8 @@ describe('validateUpdateManifest', () => {
     ['size 1.5', sampleManifest({}, { sizeBytes: 1.5 }), M.package],
     ['size 150 MiB + 1', sampleManifest({}, { sizeBytes: 157_286_401 }), M.package],
     ['a 63-digit digest', sampleManifest({}, { sha256: 'a'.repeat(63) }), M.package],
+    ['a 65-digit digest', sampleManifest({}, { sha256: 'a'.repeat(65) }), M.package],
+    ['a 64-digit digest with a line break after it', sampleManifest({}, { sha256: `${'a'.repeat(64)}\n` }), M.package],
     ['a digest with a non-hex digit', sampleManifest({}, { sha256: `${'a'.repeat(63)}g` }), M.package],
   ])('rejects %s', (_case, value, message) => {
     expect(check(value)).toThrow(message);
@@ -86,6 +88,22 @@ describe('validateUpdateManifest', () => {
 
   it('takes the channel of the install, "stable" when none is given', () => {
     expect(check(sampleManifest({ channel: 'stable' }), 'beta')).toThrow(M.mismatch);
-    expect(() => validateUpdateManifest(sampleManifest({ channel: 'stable' }), HOST)).not.toThrow();
+    expect(() => validateUpdateManifest(sampleManifest({ channel: 'stable' }))).not.toThrow();
+  });
+});
+
+describe('the trusted package host', () => {
+  it('is the configured site’s, and only that', async () => {
+    vi.resetModules();
+    vi.doMock('../config', () => ({ config: { siteUrl: 'https://mirror.example' } }));
+    try {
+      const { validateUpdateManifest: validate } = await import('./manifest');
+      const onHost = (host: string) => sampleManifest({}, { url: `https://${host}/downloads/a.apk` });
+      expect(() => validate(onHost('mirror.example'), 'beta')).not.toThrow();
+      expect(() => validate(onHost(HOST), 'beta')).toThrow(M.untrusted);
+    } finally {
+      vi.doUnmock('../config');
+      vi.resetModules();
+    }
   });
 });

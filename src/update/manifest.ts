@@ -1,3 +1,5 @@
+import { config } from '../config';
+
 // The update manifest of the newest Android build, and the checks it must pass before the app
 // trusts it. The validated manifest is the received object itself, extra fields included.
 
@@ -43,20 +45,11 @@ function fail(message: string): never {
   throw new Error(message);
 }
 
-/** The only host trusted for packages: the configured site's, lower-cased. */
-export function siteHost(siteUrl: string): string {
-  return new URL(siteUrl).hostname.toLowerCase();
-}
-
 /**
- * Answers the manifest as received, or fails with the message of the first failing check.
- * `trustedHost` is the configured site's host name.
+ * Answers the manifest as received, or fails with the message of the first failing check. The only
+ * host trusted for packages is the configured site's.
  */
-export function validateUpdateManifest(
-  value: unknown,
-  trustedHost: string,
-  expectedChannel: string = DEFAULT_CHANNEL,
-): UpdateManifest {
+export function validateUpdateManifest(value: unknown, expectedChannel: string = DEFAULT_CHANNEL): UpdateManifest {
   if (!isObject(value)) fail(MANIFEST_MESSAGES.format);
   if (
     value.schemaVersion !== 1 ||
@@ -90,7 +83,7 @@ export function validateUpdateManifest(
   const url = new URL(apk.url as string);
   if (
     url.protocol !== 'https:' ||
-    url.hostname.toLowerCase() !== trustedHost.toLowerCase() ||
+    url.hostname !== new URL(config.siteUrl).hostname ||
     url.username !== '' ||
     url.password !== '' ||
     // The URL reader drops a written default port, so "" covers both ":443" and none.

@@ -102,6 +102,42 @@ describe('content security policy', () => {
     }
   });
 
+  it('lets a list image and a stock image be made with no violation, in the share frame too', async () => {
+    const { page, violations } = await watchedPage('dark');
+    await page.goto(`${baseUrl()}/`);
+    const cards = page.locator('#home-today-panel').getByRole('button', { name: /\(\d{6}\)/ });
+    await cards.first().waitFor();
+    const settings = page.frameLocator('iframe[title="分享图片设置"]');
+    /** Presses generate in the open settings, the frame's own page reporting to the app's list, and waits for the file. */
+    const generate = async (button: RegExp) => {
+      await settings.getByRole('dialog', { name: '分享图片设置' }).waitFor();
+      const frame = await (await page.waitForSelector('iframe[title="分享图片设置"]')).contentFrame();
+      await frame?.evaluate(() => {
+        const seen = (window.parent as unknown as { __violations: Violation[] }).__violations;
+        document.addEventListener('securitypolicyviolation', (e) => {
+          seen.push({ directive: `frame ${e.effectiveDirective}`, blocked: e.blockedURI, sample: e.sample });
+        });
+      });
+      const downloading = page.waitForEvent('download', { timeout: 30000 });
+      await settings.getByRole('button', { name: button }).click();
+      await downloading;
+      await page.locator('iframe[title="分享图片设置"]').waitFor({ state: 'detached' });
+    };
+
+    await page.locator('#home-today-panel').getByRole('button', { name: '分享长图' }).dispatchEvent('click');
+    await settings.getByRole('checkbox', { name: /分享为长图/ }).check();
+    await generate(/^生成并保存长图$/);
+
+    await cards.first().tap();
+    await page.getByRole('region', { name: '严重异动空间' }).waitFor();
+    await page.getByRole('button', { name: '更多' }).tap();
+    await page.getByRole('menuitem', { name: '分享长图' }).tap();
+    await generate(/^生成并保存图片$/);
+
+    // The console also carries the reports of the renderer's own private copy of the frame.
+    expect(await violations()).toEqual([]);
+  });
+
   it('is enforced: an injected inline script is blocked and reported', async () => {
     const { page, violations } = await watchedPage('light');
     await page.goto(`${baseUrl()}/`);

@@ -1,4 +1,4 @@
-import { writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Frame, FrameLocator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -38,10 +38,11 @@ const COLOURS = {
 // Inside a card's left padding: capture padding 16 + list padding 12 + a little, at scale 2.
 const CARD_COLUMN_PX = (16 + 12 + 6) * 2;
 
-async function openHome(options: PhoneOptions = {}): Promise<Page> {
+async function openHome(options: PhoneOptions = {}, prepare?: (page: Page) => Promise<void>): Promise<Page> {
   context = await phoneContext(browser, { ...options, reducedMotion: 'reduce' });
   await acceptConsent(context);
   const page = await context.newPage();
+  await prepare?.(page);
   await page.goto(`${baseUrl()}/`);
   await todayPanel(page)
     .getByRole('button', { name: /\(\d{6}\)/ })
@@ -85,6 +86,7 @@ async function makeImage(
   const downloading = page.waitForEvent('download', { timeout: 30000 });
   await frame.getByRole('button', { name: /^生成并保存/ }).click();
   const image = await readDownload(await downloading);
+  mkdirSync(screenshotDir, { recursive: true });
   writeFileSync(join(screenshotDir, `${name}.png`), Buffer.from(image.base64, 'base64'));
   await page.getByRole('status').filter({ hasText: '图片已下载' }).waitFor({ timeout: 5000 });
   await screenshot(page, `${name}-toast`);
@@ -211,6 +213,76 @@ describe('the share over the home tab', () => {
     // And the page behind takes taps and Tab again.
     expect(await page.evaluate(() => document.getElementById('root')?.hasAttribute('inert'))).toBe(false);
   }, 40_000);
+});
+
+type PoolRow = Record<string, unknown>;
+type TodayPool = { data: PoolRow[] };
+
+const todayPool = async (): Promise<TodayPool> => (await fetch(`${baseUrl()}/api/pools/today`)).json();
+
+/**
+ * Serves one fixed answer for the today pool, so the figures do not move between polls or between
+ * two images: the rows of `pool` repeated to `count`, then `edit` applied to them.
+ */
+function fixedTodayPool(pool: TodayPool, count: number, edit: (rows: PoolRow[]) => void = () => {}) {
+  const rows = Array.from({ length: count }, (_, i) => ({ ...pool.data[i % pool.data.length] }));
+  edit(rows);
+  const body = { ...pool, data: rows };
+  return async (page: Page) => {
+    await page.route('**/api/pools/today', (route) => route.fulfill({ json: body }));
+  };
+}
+
+const LONG_NAME = '超长名称的股票控股集团股份有限公司';
+
+describe('long list images', () => {
+  it('keeps a 90-card long image with its band within 16000 px, every card in it', async () => {
+    const page = await openHome({}, fixedTodayPool(await todayPool(), 90));
+    const image = await makeImage(page, { qr: true, long: true }, 'share-today-long-90');
+    // At the limit: the scale is worked out on the restyled copy, so it is neither over nor far under.
+    expect(image.height).toBeLessThanOrEqual(16000);
+    expect(image.height).toBeGreaterThan(15990);
+    const scale = image.width / 358;
+    expect(scale).toBeLessThan(2);
+    const facts = await imageFacts(page, image, COLOURS.light, Math.round((CARD_COLUMN_PX / 2) * scale));
+    expect(facts.bandHeight).toBe(Math.floor(100 * scale));
+    expect(facts.qrText).toBe('https://zanvelo.example/');
+    expect(facts.cardTops).toHaveLength(90);
+  });
+
+  for (const theme of ['light', 'dark'] as const) {
+    it(`cuts a long stock name before its tags, which stay as they are (${theme})`, async () => {
+      const pool = await todayPool();
+      const shortName = await openHome({ colorScheme: theme }, fixedTodayPool(pool, 3));
+      const plain = await makeImage(shortName, { qr: false, long: false }, `share-short-name-${theme}`);
+      await context?.close();
+      const longName = await openHome(
+        { colorScheme: theme },
+        fixedTodayPool(pool, 3, (rows) => {
+          rows[0] = { ...rows[0], name: LONG_NAME };
+        }),
+      );
+      const cut = await makeImage(longName, { qr: false, long: false }, `share-long-name-${theme}`);
+      // One line still: the cards keep their height.
+      expect(cut.height).toBe(plain.height);
+      const facts = await imageFacts(longName, cut, COLOURS[theme], CARD_COLUMN_PX);
+      const top = facts.cardTops[0] ?? 0;
+      // The tag at the right end of the first card's name line; the card's content ends 43 px in from
+      // the image's right edge (capture 16, list 12, border 1, card 14), at scale 2.
+      const tags = {
+        ax: cut.width - 86 - 170,
+        ay: top + 26,
+        bx: cut.width - 86 - 170,
+        by: top + 26,
+        width: 170,
+        height: 44,
+      };
+      expect(await cropDifference(longName, cut, plain, tags)).toBeLessThan(1);
+      // The name itself did change there: the crop left of the tag differs.
+      const name = { ...tags, ax: CARD_COLUMN_PX, bx: CARD_COLUMN_PX, width: 200 };
+      expect(await cropDifference(longName, cut, plain, name)).toBeGreaterThan(3);
+    });
+  }
 });
 
 describe('history share image', () => {

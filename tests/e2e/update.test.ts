@@ -12,6 +12,7 @@ import {
   setServerFaults,
   pressBack,
 } from './browser.ts';
+import { Finger } from './pointer.ts';
 
 let browser: Browser;
 let context: BrowserContext | undefined;
@@ -70,6 +71,32 @@ describe('update offer in the browser', () => {
       expect(await page.getByText('再按一次返回键退出').count()).toBe(0);
     });
   }
+
+  it('lets a browser close an offer that the installed build must take natively', async () => {
+    await setServerFaults({ manifestVersionCode: 16 });
+    context = await phoneContext(browser);
+    await acceptConsent(context);
+    const page = await context.newPage();
+    // Build 16, required from build 16 on: the installed 15 could only update natively.
+    await page.route('**/downloads/latest.json', async (route) => {
+      const response = await route.fetch();
+      await route.fulfill({ response, json: { ...(await response.json()), minSupportedVersionCode: 16 } });
+    });
+    await page.goto(`${baseUrl()}/`);
+    const dialog = page.getByRole('dialog', { name: '发现新版本' });
+    await dialog.waitFor();
+    await dialog.evaluate((el) => Promise.all(el.getAnimations().map((animation) => animation.finished)));
+    await dialog.getByRole('button', { name: '关闭' }).waitFor();
+    await dialog.getByRole('button', { name: '暂缓更新' }).waitFor();
+    // A tap on the dimmed backdrop above the sheet closes it.
+    const point = { x: 195, y: 40 };
+    const under = await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.className, point);
+    expect(under).toBe('update-backdrop');
+    const finger = await Finger.on(page);
+    await finger.tap(point);
+    await dialog.waitFor({ state: 'detached' });
+    await finger.detach();
+  });
 
   it('answers a manual check on the About page with the dialog, newest version or not', async () => {
     const { page, manifestRequests } = await openApp();

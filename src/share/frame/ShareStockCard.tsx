@@ -42,7 +42,9 @@ export function ShareStockCard({ row, index, status, unifiedStatus, forceZeroCha
     <div className="share-card" data-capture-card="" data-row-index={index}>
       <div className="share-card-line share-card-head">
         <div className="share-card-name" data-capture-name="">
-          {shareName(row.name)}
+          <span className="share-card-name-text" data-capture-ellipsis="">
+            {shareName(row.name)}
+          </span>
           <span className="share-card-code">（{code}）</span>
         </div>
         <div className="share-card-tags">

@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { captureScale, finishingWidth, restyleClone, stockImageDate } from './capture';
+import {
+  type CaptureDeps,
+  captureScale,
+  captureShareImage,
+  ELLIPSIS,
+  finishingWidth,
+  restyleClone,
+  shortenToFit,
+  stockImageDate,
+} from './capture';
 import { SHARE_PALETTES } from './palette';
 
 describe('capture scale', () => {
@@ -10,6 +19,10 @@ describe('capture scale', () => {
     ['tall stock image', 3, true, 9000, 16000 / 9100],
     ['long list that fits at 2', 3, true, 7000, 2],
     ['long list past the limit', 2, true, 20000, 16000 / 20100],
+    // (7900 + 100) × 2 is exactly 16000: the limit just holds at 2.
+    ['just under the limit at 2', 3, true, 7899, 2],
+    ['exactly at the limit at 2', 3, true, 7900, 2],
+    ['just over the limit at 2', 3, true, 7901, 16000 / 8001],
   ])('%s', (_label, ratio, limit, height, want) => {
     expect(captureScale(ratio, limit, height)).toBeCloseTo(want, 10);
   });
@@ -85,5 +98,97 @@ describe('restyling the copy of a list', () => {
     expect(() =>
       restyleClone(listCopy(1), { ...base, captureId: 'pool-capture-y', compact: false, firstVisibleIndex: 0 }),
     ).toThrow();
+  });
+});
+
+/** Gives an element the layout sizes jsdom does not compute. */
+function sized(element: HTMLElement, sizes: { scrollHeight?: number; height?: number }): HTMLElement {
+  Object.defineProperty(element, 'scrollHeight', { configurable: true, value: sizes.scrollHeight ?? 0 });
+  element.getBoundingClientRect = () => ({ height: sizes.height ?? 0, width: 0 }) as DOMRect;
+  return element;
+}
+
+describe('the scale of a capture', () => {
+  // At a pixel ratio of 1 (jsdom's), the live block would be drawn at 1; the restyled copy is taller
+  // than 16000 px and must be drawn smaller.
+  async function scaleUsed(long: boolean, copyHeight: number): Promise<number> {
+    const live = sized(document.createElement('div'), { scrollHeight: 15000, height: 15000 });
+    live.setAttribute('data-capture-id', 'pool-capture-x');
+    document.body.append(live);
+    let scale = Number.NaN;
+    const render = (async (
+      _element: HTMLElement,
+      options: { scale: number; onclone(d: Document, e: HTMLElement): void },
+    ) => {
+      const copy = listCopy(3);
+      const element = sized(copy.querySelector<HTMLElement>('[data-capture-id]')!, {
+        scrollHeight: copyHeight - 1,
+        height: copyHeight - 0.5,
+      });
+      options.onclone(copy, element);
+      scale = options.scale;
+      return { width: 358, height: 100, getContext: () => null, toDataURL: () => 'data:image/png;base64,' };
+    }) as unknown as CaptureDeps['render'];
+    try {
+      await captureShareImage(
+        {
+          kind: 'list',
+          element: live,
+          captureId: 'pool-capture-x',
+          title: 't',
+          date: undefined,
+          pageUrl: 'https://zanvelo.example/',
+          firstVisibleIndex: 0,
+          saveImage: async () => {},
+        },
+        { qr: false, long },
+        { render, palette: SHARE_PALETTES.light },
+      );
+    } finally {
+      live.remove();
+    }
+    return scale;
+  }
+
+  it('is limited by the restyled copy’s height, its box rounded up, not the live block’s', async () => {
+    expect(await scaleUsed(true, 19900)).toBeCloseTo(16000 / 20000, 10);
+  });
+
+  it('is not limited for a compact list image', async () => {
+    expect(await scaleUsed(false, 19900)).toBe(1);
+  });
+});
+
+describe('shortening a name to its box', () => {
+  // 10 px a character in a box 100 px wide.
+  function line(text: string): HTMLElement {
+    const element = document.createElement('span');
+    element.textContent = text;
+    Object.defineProperty(element, 'clientWidth', { value: 100 });
+    Object.defineProperty(element, 'scrollWidth', { get: () => Array.from(element.textContent ?? '').length * 10 });
+    return element;
+  }
+
+  it.each([
+    ['a name that fits is left alone', '金陵重工', '金陵重工'],
+    ['exactly ten characters fit as they are', '一二三四五六七八九十', '一二三四五六七八九十'],
+    ['one character too many keeps nine and the ellipsis', '一二三四五六七八九十一', `一二三四五六七八九${ELLIPSIS}`],
+    [
+      'a long name keeps the longest start that fits',
+      '超长名称的股票控股集团股份有限公司',
+      `超长名称的股票控股${ELLIPSIS}`,
+    ],
+  ])('%s', (_case, text, want) => {
+    const element = line(text);
+    shortenToFit(element);
+    expect(element.textContent).toBe(want);
+  });
+
+  it('leaves a hidden line (no box) alone', () => {
+    const element = document.createElement('span');
+    element.textContent = '超长名称的股票控股集团股份有限公司';
+    Object.defineProperty(element, 'scrollWidth', { value: 300 });
+    shortenToFit(element);
+    expect(element.textContent).toBe('超长名称的股票控股集团股份有限公司');
   });
 });

@@ -59,6 +59,30 @@ const CLEAN_PILL = {
   '-webkit-backdrop-filter': 'none',
 };
 
+export const ELLIPSIS = '…';
+
+/**
+ * Cuts the text of a one-line element that overflows its box and ends it with "…", as the screen's
+ * text-overflow does; the renderer draws no ellipsis of its own, it only clips.
+ */
+export function shortenToFit(element: HTMLElement): void {
+  if (element.clientWidth === 0 || element.scrollWidth <= element.clientWidth) return;
+  const characters = Array.from(element.textContent ?? '');
+  const fits = (count: number) => {
+    element.textContent = characters.slice(0, count).join('') + ELLIPSIS;
+    return element.scrollWidth <= element.clientWidth;
+  };
+  // The longest start that fits with the ellipsis; none at all leaves the ellipsis alone.
+  let low = 0;
+  let high = characters.length - 1;
+  while (low < high) {
+    const middle = Math.ceil((low + high) / 2);
+    if (fits(middle)) low = middle;
+    else high = middle - 1;
+  }
+  fits(low);
+}
+
 /** Restyles the renderer's private copy of the frame page; the live page is never touched. */
 export function restyleClone(doc: Document, info: RestyleInfo): void {
   const element = doc.querySelector<HTMLElement>(`[data-capture-id="${info.captureId}"]`);
@@ -120,6 +144,8 @@ export function restyleClone(doc: Document, info: RestyleInfo): void {
         if (index < info.firstVisibleIndex || index > last) setStyles(card, { display: 'none' });
       });
     }
+    // Last: the cut depends on the widths the restyle above settles.
+    each(element, '[data-capture-ellipsis]', shortenToFit);
     return;
   }
 
@@ -167,6 +193,11 @@ function cleanStockClone(doc: Document, element: HTMLElement, palette: SharePale
   }
 }
 
+/** The height the renderer draws of an element: its full scroll height, or its box rounded up when taller. */
+export function drawnHeight(element: HTMLElement): number {
+  return Math.max(element.scrollHeight, Math.ceil(element.getBoundingClientRect().height));
+}
+
 export type CaptureOptions = { qr: boolean; long: boolean };
 
 export type CaptureJob = {
@@ -203,15 +234,15 @@ export async function captureShareImage(
   const qrImage = options.qr ? await (deps.qrImage ?? makeQrDataUrl)(job.pageUrl) : '';
   const palette = deps.palette ?? sharePalette();
   const compact = kind === 'list' && !options.long;
-  const scale = captureScale(view?.devicePixelRatio, !compact, element.scrollHeight);
+  const ratio = view?.devicePixelRatio;
   const render = deps.render ?? (await renderer.get());
-  const canvas = await render(element, {
+  const renderOptions: Parameters<Html2Canvas>[1] & { scale: number } = {
     backgroundColor: palette.background,
-    scale,
+    scale: captureScale(ratio, false, 0),
     ...(kind === 'stock' ? { width: finishWidthPx } : {}),
     useCORS: true,
     logging: false,
-    onclone: (doc) =>
+    onclone: (doc, copy) => {
       restyleClone(doc, {
         kind,
         captureId: job.captureId,
@@ -220,8 +251,13 @@ export async function captureShareImage(
         compact,
         firstVisibleIndex: job.firstVisibleIndex,
         finishWidthPx,
-      }),
-  });
+      });
+      // The restyle makes the block taller (padding, header, a few pixels a card), so the height limit
+      // is worked out on the restyled copy; the renderer reads the scale only after this hook.
+      if (!compact) renderOptions.scale = captureScale(ratio, true, drawnHeight(copy));
+    },
+  };
+  const canvas = await render(element, renderOptions);
   const finished = await finishShareImage(canvas, qrImage, finishWidthPx, options.qr, palette);
   const png = finished.toDataURL('image/png');
   await job.saveImage(png, shareImageFileName(job.date));
