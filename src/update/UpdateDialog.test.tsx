@@ -291,6 +291,19 @@ describe('UpdateDialog', () => {
     expect(dialog()).toBeNull();
   });
 
+  it('takes a back press in the frame right after it opens, before the screens behind see it', async () => {
+    const fake = setup();
+    await fake.user.click(primary('关闭'));
+    expect(dialog()).toBeNull();
+    // A tap outside act: the sheet is drawn at once, effects that wait for the next paint have not run.
+    screen.getByRole('button', { name: 'reopen' }).click();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(dialog()).not.toBeNull();
+    expect(fake.pressBack()).toBe(true);
+    expect(dialog()).toBeNull();
+  });
+
   it('tells the user the installed version is the newest, with one button that closes', async () => {
     const { user } = setup(testManifest({ versionCode: 15 }));
     expect(screen.getByRole('heading', { name: '版本更新' })).toBeVisible();

@@ -79,7 +79,8 @@ export function UpdateDialog({
     [device, set],
   );
 
-  useEffect(() => {
+  // In the commit that draws the sheet, so a press in the frame right after it opens already reaches it.
+  useLayoutEffect(() => {
     if (!isOpen) return;
     // Always consumed while open, so the screens behind never see the key.
     const removeBack = device.pushBackHandler(() => {
