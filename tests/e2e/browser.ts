@@ -26,12 +26,23 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-export type PhoneOptions = { colorScheme?: 'light' | 'dark'; reducedMotion?: 'reduce' | 'no-preference' };
+export type Viewport = { width: number; height: number };
 
-/** A phone-sized touch context: 390×844 at scale 3. */
+/** The phone screens layouts are checked at: a common large phone, a small one, and a smaller one held sideways. */
+export const PHONE: Viewport = { width: 390, height: 844 };
+export const SMALL_PHONE: Viewport = { width: 360, height: 640 };
+export const SIDEWAYS_PHONE: Viewport = { width: 568, height: 320 };
+
+export type PhoneOptions = {
+  colorScheme?: 'light' | 'dark';
+  reducedMotion?: 'reduce' | 'no-preference';
+  viewport?: Viewport;
+};
+
+/** A phone-sized touch context at scale 3: 390×844 unless told otherwise. */
 export async function phoneContext(browser: Browser, options: PhoneOptions = {}): Promise<BrowserContext> {
   return browser.newContext({
-    viewport: { width: 390, height: 844 },
+    viewport: options.viewport ?? PHONE,
     deviceScaleFactor: 3,
     isMobile: true,
     hasTouch: true,
