@@ -26,20 +26,26 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
+export type Viewport = { width: number; height: number };
+
+/** The phone screens layouts are checked at: a common large phone, a small one, and a smaller one held sideways. */
+export const PHONE: Viewport = { width: 390, height: 844 };
+export const SMALL_PHONE: Viewport = { width: 360, height: 640 };
+export const SIDEWAYS_PHONE: Viewport = { width: 568, height: 320 };
+
 export type PhoneOptions = {
   colorScheme?: 'light' | 'dark';
   reducedMotion?: 'reduce' | 'no-preference';
-  /** 390×844 unless given. */
-  viewport?: { width: number; height: number };
+  viewport?: Viewport;
 };
 
 /**
- * A phone-sized touch context: 390×844 at scale 3, in the market's own time zone, so local-time rules
- * (share file names, weekdays) run as on a phone in China whatever the machine's zone.
+ * A phone-sized touch context at scale 3 (390×844 unless told otherwise), in the market's own time zone,
+ * so local-time rules (share file names, weekdays) run as on a phone in China whatever the machine's zone.
  */
 export async function phoneContext(browser: Browser, options: PhoneOptions = {}): Promise<BrowserContext> {
   return browser.newContext({
-    viewport: options.viewport ?? { width: 390, height: 844 },
+    viewport: options.viewport ?? PHONE,
     timezoneId: 'Asia/Shanghai',
     deviceScaleFactor: 3,
     isMobile: true,
