@@ -1,15 +1,35 @@
 import { describe, expect, it } from 'vitest';
-import { deviationTone, periodLabelParts, poolChangeView, poolStatusTag, shareName, sharePercent } from './shareText';
+import {
+  deviationTone,
+  periodLabelParts,
+  poolChangeView,
+  poolStatusTag,
+  shareName,
+  sharePercent,
+  sharePrice,
+} from './shareText';
 
 describe('list card texts', () => {
   it.each([
     [undefined, '-'],
     [0, '+0.00%'],
-    [-1.005, '-1.00%'],
+    // Halves of the written number round away from zero, as on the screens (binary toFixed gives -1.00).
+    [-1.005, '-1.01%'],
+    [1.004, '+1.00%'],
     [3.456, '+3.46%'],
     ['3.4', '-'],
   ])('sharePercent(%s) is %s', (value, want) => {
     expect(sharePercent(value)).toBe(want);
+  });
+
+  it.each([
+    [undefined, '-'],
+    [10.005, '10.01'],
+    [10.004, '10.00'],
+    [8, '8.00'],
+    ['8', '-'],
+  ])('sharePrice(%s) is %s', (value, want) => {
+    expect(sharePrice(value)).toBe(want);
   });
 
   it('reads "|" as "/" in names and shows "-" for none', () => {

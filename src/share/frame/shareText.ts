@@ -1,4 +1,4 @@
-import { type AlertDisplayStatus, finiteNumber, statusTitles } from '../../market';
+import { type AlertDisplayStatus, finiteNumber, formatFixed, statusTitles } from '../../market';
 
 /** Colour roles of the share layouts' texts and tags. */
 export type ShareTone = 'red' | 'green' | 'amber' | 'blue' | 'grey' | 'light';
@@ -7,12 +7,12 @@ export type ShareTone = 'red' | 'green' | 'amber' | 'blue' | 'grey' | 'light';
 export function sharePercent(value: unknown): string {
   const number = finiteNumber(value);
   if (number === undefined) return '-';
-  return `${number >= 0 ? '+' : ''}${number.toFixed(2)}%`;
+  return `${number >= 0 ? '+' : ''}${formatFixed(number, 2)}%`;
 }
 
 export function sharePrice(value: unknown): string {
   const number = finiteNumber(value);
-  return number === undefined ? '-' : number.toFixed(2);
+  return number === undefined ? '-' : formatFixed(number, 2);
 }
 
 /** Names and codes: "|" reads "/", absent reads "-". */

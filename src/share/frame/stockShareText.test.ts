@@ -50,6 +50,16 @@ describe('parseRuleDetailItems', () => {
     ]);
     expect(parseRuleDetailItems(undefined)).toEqual([]);
   });
+
+  it('rounds the written halves up and keeps digits too long for a number as written', () => {
+    const huge = '9'.repeat(400);
+    expect(parseRuleDetailItems(`10日 1.005 / 30日 2.005% / 偏离 ${huge} / 其他 ${huge}%`)).toEqual([
+      { label: '10日', price: '1.01' },
+      { label: '30日', price: '2.01%' },
+      { label: '偏离', price: huge },
+      { label: '其他', price: `${huge}%` },
+    ]);
+  });
 });
 
 describe('stock warning tip', () => {

@@ -1,4 +1,4 @@
-import { finiteNumber, isPendingAlert, isRecord, ownEntry } from '../../market';
+import { finiteNumber, formatFixed, isPendingAlert, isRecord, ownEntry } from '../../market';
 import type { RuleDetailItem, SpaceRow } from '../../stock/spaceRows';
 
 type Wire = Record<string, unknown>;
@@ -64,10 +64,12 @@ export function parseRuleDetailItems(text: unknown): RuleDetailItem[] {
     if (!match) continue;
     const label = match[1] ?? '';
     const value = (match[2] ?? '').trim();
+    // A run of digits too long for a number is kept as written, never printed as "Infinity".
     let price = value;
-    if (PERCENT_VALUE.test(value) && Number.isFinite(Number.parseFloat(value))) {
-      price = `${Number.parseFloat(value).toFixed(2)}%`;
-    } else if (NUMBER_VALUE.test(value)) price = Number(value).toFixed(2);
+    const percent = Number.parseFloat(value);
+    const plain = Number(value);
+    if (PERCENT_VALUE.test(value) && Number.isFinite(percent)) price = `${formatFixed(percent, 2)}%`;
+    else if (NUMBER_VALUE.test(value) && Number.isFinite(plain)) price = formatFixed(plain, 2);
     items.push({ label, price });
   }
   return items;
