@@ -50,12 +50,26 @@ const gzipKb = (distDir: string, files: Iterable<string>) => {
   return bytes / 1024;
 };
 
-async function openSettings(page: Page): Promise<Frame> {
-  await page.locator('#home-today-panel').getByRole('button', { name: '分享长图' }).dispatchEvent('click');
+type Layout = 'compact' | 'long' | 'stock';
+
+async function settingsFrame(page: Page): Promise<Frame> {
   const handle = await page.waitForSelector('iframe[title="分享图片设置"]');
   const frame = await handle.contentFrame();
   if (!frame) throw new Error('no share frame');
   await frame.waitForSelector('.share-generate');
+  return frame;
+}
+
+async function openSettings(page: Page, layout: Layout): Promise<Frame> {
+  if (layout === 'stock') {
+    // The detail's share sits behind its menu; the image is the analysis on screen.
+    await page.getByRole('button', { name: '更多' }).dispatchEvent('click');
+    await page.getByRole('menuitem', { name: '分享长图' }).dispatchEvent('click');
+    return settingsFrame(page);
+  }
+  await page.locator('#home-today-panel').getByRole('button', { name: '分享长图' }).dispatchEvent('click');
+  const frame = await settingsFrame(page);
+  await setLong(frame, layout === 'long');
   return frame;
 }
 
@@ -65,9 +79,8 @@ async function setLong(frame: Frame, long: boolean): Promise<void> {
 }
 
 /** Tap on the generate button to the finished download. */
-async function pipelineMs(page: Page, long: boolean): Promise<number> {
-  const frame = await openSettings(page);
-  await setLong(frame, long);
+async function pipelineMs(page: Page, layout: Layout): Promise<number> {
+  const frame = await openSettings(page, layout);
   const started = Date.now();
   const downloading = page.waitForEvent('download');
   await frame.locator('.share-generate').click();
@@ -78,19 +91,19 @@ async function pipelineMs(page: Page, long: boolean): Promise<number> {
 }
 
 // Page source text: a function handed over from here would carry the transpiler's helpers.
-const RENDER_ALONE = `async (rendererUrl, long) => {
+const RENDER_ALONE = `async (rendererUrl, compact, scale) => {
   const frame = document.querySelector('iframe[title="分享图片设置"]');
   const element = frame && frame.contentDocument && frame.contentDocument.querySelector('[data-capture-id]');
   if (!element) throw new Error('no capture element');
   const render = (await import(rendererUrl)).default;
   const started = performance.now();
   await render(element, {
-    scale: 2,
+    scale,
     logging: false,
     onclone: (doc) => {
       const container = doc.querySelector('[data-share-source]');
       if (container) container.style.visibility = 'visible';
-      if (!long)
+      if (compact)
         for (const card of doc.querySelectorAll('[data-row-index]'))
           if (Number(card.dataset.rowIndex) > 2) card.style.display = 'none';
     },
@@ -98,15 +111,32 @@ const RENDER_ALONE = `async (rendererUrl, long) => {
   return performance.now() - started;
 }`;
 
-/** The renderer alone on the same laid-out element, at the same scale, with the same cards shown. */
-async function rendererMs(page: Page, rendererUrl: string, long: boolean): Promise<number> {
-  await openSettings(page);
+/** A renderer alone on the same laid-out element, at the scale the pipeline uses, with the same cards shown. */
+async function rendererMs(page: Page, rendererUrl: string, layout: Layout): Promise<number> {
+  await openSettings(page, layout);
   const elapsed = (await page.evaluate(
-    `(${RENDER_ALONE})(${JSON.stringify(rendererUrl)}, ${JSON.stringify(long)})`,
+    `(${RENDER_ALONE})(${JSON.stringify(rendererUrl)}, ${JSON.stringify(layout === 'compact')}, 2)`,
   )) as number;
   await page.evaluate(() => window.dispatchEvent(new Event('zanvelo:back')));
   await page.waitForSelector('iframe[title="分享图片设置"]', { state: 'detached' });
   return elapsed;
+}
+
+// The renderer the app ships, and the one it replaced, served from the page's own origin for the comparison.
+const RENDERERS = {
+  'html2canvas-pro': join(root, 'node_modules', 'html2canvas-pro', 'dist', 'html2canvas-pro.esm.js'),
+  'html2canvas 1.4.1': join(root, 'node_modules', 'html2canvas', 'dist', 'html2canvas.esm.js'),
+} as const;
+type RendererName = keyof typeof RENDERERS;
+const rendererPath = (name: RendererName) => `/__bench/${encodeURIComponent(name)}.js`;
+
+async function serveRenderers(page: Page): Promise<void> {
+  for (const [name, file] of Object.entries(RENDERERS)) {
+    const body = readFileSync(file);
+    await page.route(`**${rendererPath(name as RendererName)}`, (route) =>
+      route.fulfill({ body, contentType: 'text/javascript' }),
+    );
+  }
 }
 
 export async function run(): Promise<string[]> {
@@ -146,14 +176,23 @@ export async function run(): Promise<string[]> {
     const firstLoad = new Set(scripts);
 
     // The first share loads the module and the renderer; it is not timed.
-    await pipelineMs(page, false);
+    await pipelineMs(page, 'compact');
     const shareFiles = [...scripts].filter((file) => !firstLoad.has(file));
-    const renderer = shareFiles.find((file) => file.startsWith('html2canvas'));
-    if (!renderer) throw new Error('the renderer chunk was not fetched by the share');
-    const rendererUrl = `${server.baseUrl}/assets/${renderer}`;
+    if (!shareFiles.some((file) => file.startsWith('html2canvas-pro'))) {
+      throw new Error('the share did not fetch the html2canvas-pro chunk');
+    }
     const sharedInFirst = readdirSync(join(distDir, 'assets')).filter(
       (file) => firstLoad.has(file) && /html2canvas|frame/.test(file),
     );
+    await serveRenderers(page);
+
+    // The stock image comes from a real analysis of the demo data, on a page of its own.
+    const stockPage = await context.newPage();
+    await serveRenderers(stockPage);
+    await stockPage.goto(`${server.baseUrl}/`);
+    await stockPage.locator('#home-today-panel .pool-card').first().dispatchEvent('click');
+    await stockPage.getByRole('region', { name: '严重异动空间' }).waitFor();
+    await pipelineMs(stockPage, 'stock');
 
     const lines = [
       `first-load JavaScript: ${gzipKb(distDir, firstLoad).toFixed(1)} KB gzip (${firstLoad.size} files); ` +
@@ -161,18 +200,29 @@ export async function run(): Promise<string[]> {
         `(share chunks ${shareFiles.join(', ')}: ${gzipKb(distDir, shareFiles).toFixed(1)} KB); ` +
         `share code in the first load: ${sharedInFirst.length} files (goal 0)`,
     ];
-    for (const long of [false, true]) {
+    const layouts: Array<[Layout, Page, string]> = [
+      ['compact', page, 'compact image (3 cards)'],
+      ['long', page, `long image (${ROWS} rows)`],
+      ['stock', stockPage, 'stock image (detail, 780 px)'],
+    ];
+    for (const [layout, onPage, label] of layouts) {
+      // A page behind another gets no animation frames: the one measured is the one in front.
+      await onPage.bringToFront();
       const pipeline: number[] = [];
-      const alone: number[] = [];
+      const alone: Record<RendererName, number[]> = { 'html2canvas-pro': [], 'html2canvas 1.4.1': [] };
+      // Interleaved, so both renderers and the pipeline meet the same machine.
       for (let i = 0; i < RUNS; i += 1) {
-        pipeline.push(await pipelineMs(page, long));
-        alone.push(await rendererMs(page, rendererUrl, long));
+        pipeline.push(await pipelineMs(onPage, layout));
+        for (const name of Object.keys(alone) as RendererName[]) {
+          alone[name].push(await rendererMs(onPage, rendererPath(name), layout));
+        }
       }
-      const ratio = median(pipeline) / median(alone);
+      const pro = median(alone['html2canvas-pro']);
+      const old = median(alone['html2canvas 1.4.1']);
       lines.push(
-        `${long ? `long image (${ROWS} rows)` : 'compact image (3 cards)'} at scale 2, median of ${RUNS}: ` +
-          `tap to saved file ${median(pipeline).toFixed(0)} ms, renderer alone ${median(alone).toFixed(0)} ms, ` +
-          `ratio ${ratio.toFixed(2)} (goal ≤ ${OVERHEAD_GOAL})`,
+        `${label} at scale 2, median of ${RUNS}: tap to saved file ${median(pipeline).toFixed(0)} ms, ` +
+          `html2canvas-pro alone ${pro.toFixed(0)} ms, ratio ${(median(pipeline) / pro).toFixed(2)} (goal ≤ ${OVERHEAD_GOAL}); ` +
+          `html2canvas 1.4.1 alone ${old.toFixed(0)} ms, html2canvas-pro / 1.4.1 ${(pro / old).toFixed(2)} (goal ≤ 1)`,
       );
     }
     return lines;

@@ -27,7 +27,7 @@ export function inlineHashes(html: string): { scripts: string[]; styles: string[
 }
 
 /**
- * The one style element the share renderer (html2canvas 1.4.1) writes into its private copy of the
+ * The one style element the share renderer (html2canvas-pro) writes into its private copy of the
  * share frame, to hide the pseudo-elements it draws itself. The same bytes on every capture, so its
  * hash lets it in; a renderer that writes other bytes fails the browser test that captures under the
  * policy.
@@ -38,8 +38,8 @@ export const SHARE_RENDERER_STYLE =
 
 /**
  * The page's policy. Share images and QR codes are data: and blob: images; the update manifest is fetched
- * from the site; the share renderer copies inline style attributes into its own frame and adds its one
- * style element there.
+ * from the site; the share renderer copies inline style attributes into its own frame, adds its one
+ * style element there and gives that copy the page's own address as its base (a foreign base stays out).
  */
 export function contentSecurityPolicy(html: string, siteUrl: string): string {
   const { scripts, styles } = inlineHashes(html);
@@ -54,7 +54,7 @@ export function contentSecurityPolicy(html: string, siteUrl: string): string {
     "form-action 'self'",
     "frame-ancestors 'none'",
     "object-src 'none'",
-    "base-uri 'none'",
+    "base-uri 'self'",
   ].join('; ');
 }
 

@@ -65,7 +65,7 @@ describe('the page', () => {
     for (const [name, value] of [
       ['frame-ancestors', "'none'"],
       ['object-src', "'none'"],
-      ['base-uri', "'none'"],
+      ['base-uri', "'self'"],
     ]) {
       expect(directives.get(name ?? '')).toEqual([value]);
     }

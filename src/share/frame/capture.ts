@@ -211,9 +211,9 @@ export type CaptureJob = {
   saveImage(dataUrl: string, fileName: string): Promise<void>;
 };
 
-type Html2Canvas = typeof import('html2canvas')['default'];
+type Html2Canvas = typeof import('html2canvas-pro')['default'];
 /** The page-to-image renderer, fetched with the first capture and kept; a failed fetch is made again next time. */
-const renderer = loadOnce(() => import('html2canvas').then((module) => module.default));
+const renderer = loadOnce(() => import('html2canvas-pro').then((module) => module.default));
 
 export type CaptureDeps = {
   render?: Html2Canvas;
