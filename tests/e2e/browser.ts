@@ -120,6 +120,8 @@ export function setUpBrowser({ reset = 'faults' }: { reset?: 'faults' | 'server'
     const entries = storedEntries(options);
     if (entries.length > 0) {
       await made.addInitScript((pairs) => {
+        // The blank document a new page starts on has no storage of its own; only real origins take the entries.
+        if (window.origin === 'null') return;
         for (const [key, value] of pairs) localStorage.setItem(key, value);
       }, entries);
     }
