@@ -1,30 +1,13 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { axeViolations } from './axe.ts';
-import { acceptConsent, baseUrl, launchBrowser, phoneContext, screenshot } from './browser.ts';
+import { screenshot, setUpBrowser } from './browser.ts';
 
-let browser: Browser;
-let context: BrowserContext | undefined;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
+const phone = setUpBrowser();
 
 const THEMES = ['light', 'dark'] as const;
 
-async function open(colorScheme: 'light' | 'dark', consent: boolean): Promise<Page> {
-  context = await phoneContext(browser, { colorScheme });
-  if (consent) await acceptConsent(context);
-  const page = await context.newPage();
-  await page.goto(baseUrl());
-  return page;
-}
+const open = (colorScheme: 'light' | 'dark', consent: boolean) => phone.openApp({ colorScheme, consent });
 
 const cards = (page: Page) => page.locator('#home-today-panel').getByRole('button', { name: /\(\d{6}\)/ });
 

@@ -1,31 +1,18 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { axeViolations } from './axe.ts';
 import {
-  acceptConsent,
+  addFavorite,
+  type AppOptions,
   baseUrl,
-  launchBrowser,
-  type PhoneOptions,
-  phoneContext,
+  pressBack,
+  registerAccount,
   screenshot,
   setFaults,
-  pressBack,
+  setUpBrowser,
 } from './browser.ts';
 
-let browser: Browser;
-let context: BrowserContext | undefined;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-  await setFaults({});
-});
+const phone = setUpBrowser();
 
 const PASSWORD = 'secret-123';
 let accountNumber = 0;
@@ -35,17 +22,8 @@ const newEmail = () => {
   return `e2e-${Date.now().toString(36)}-${accountNumber}@example.com`;
 };
 
-async function openApp(options: PhoneOptions & { token?: string } = {}): Promise<Page> {
-  context = await phoneContext(browser, options);
-  await acceptConsent(context);
-  if (options.token) {
-    await context.addInitScript((token) => {
-      localStorage.setItem('CapacitorStorage.auth_token', token);
-      localStorage.setItem('auth_token', token);
-    }, options.token);
-  }
-  const page = await context.newPage();
-  await page.goto(`${baseUrl()}/`);
+async function openApp(options: AppOptions = {}): Promise<Page> {
+  const page = await phone.openApp(options);
   await page.getByRole('navigation', { name: '底部导航' }).waitFor();
   return page;
 }
@@ -69,24 +47,7 @@ async function logIn(page: Page, email: string, password = PASSWORD): Promise<vo
 }
 
 /** Signs in through the API directly and returns the token, for setting up favourites. */
-async function apiToken(email: string): Promise<string> {
-  const response = await fetch(`${baseUrl()}/api/auth/login-or-register`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password: PASSWORD }),
-  });
-  const body = (await response.json()) as { token: string };
-  return body.token;
-}
-
-async function addFavoriteByApi(token: string, symbol: string): Promise<void> {
-  const response = await fetch(`${baseUrl()}/api/pools/favorites`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-    body: JSON.stringify({ symbol }),
-  });
-  if (!response.ok) throw new Error(`adding ${symbol} answered ${response.status}`);
-}
+const apiToken = (email: string) => registerAccount(email, PASSWORD);
 
 describe('account screens in a phone browser', () => {
   it.each(['light', 'dark'] as const)(
@@ -217,8 +178,8 @@ describe('account screens in a phone browser', () => {
   it.each(['light', 'dark'] as const)('lists the favourites with their quotes (%s)', async (colorScheme) => {
     const email = newEmail();
     const token = await apiToken(email);
-    await addFavoriteByApi(token, 'sh603817');
-    await addFavoriteByApi(token, 'sh600742');
+    await addFavorite(token, 'sh603817');
+    await addFavorite(token, 'sh600742');
     const page = await openApp({ colorScheme });
     await openMine(page);
     await page.getByRole('button', { name: '我的收藏' }).tap();
@@ -349,7 +310,7 @@ describe('account screens in a phone browser', () => {
     'shows the about page with its version and copies the group (%s)',
     async (colorScheme) => {
       const page = await openApp({ colorScheme });
-      await context?.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseUrl() });
+      await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseUrl() });
       await openMine(page);
       await page.getByRole('button', { name: '关于 / 检查更新' }).tap();
       await page.getByRole('heading', { name: '关于' }).waitFor();

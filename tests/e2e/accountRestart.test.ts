@@ -1,33 +1,28 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type ServerProcess, startServerProcess } from '../../server/serverProcess.ts';
-import { acceptConsent, launchBrowser, phoneContext, screenshot } from './browser.ts';
+import { screenshot, setUpBrowser } from './browser.ts';
 
 // A server of its own on a data folder of its own, so it can be stopped and started again.
-let browser: Browser;
+const phone = setUpBrowser();
 let dataDir: string;
 let server: ServerProcess | undefined;
 
 const serverEnv = () => ({ ZANVELO_TEST_MODE: '1', DATA_DIR: dataDir, LOGIN_RATE_PER_MINUTE: '600' });
 
-beforeAll(async () => {
-  browser = await launchBrowser();
+beforeAll(() => {
   dataDir = mkdtempSync(join(tmpdir(), 'zanvelo-accounts-'));
 });
 afterAll(async () => {
   await server?.stop();
-  await browser?.close();
   rmSync(dataDir, { recursive: true, force: true });
 });
 
 async function logInThroughMine(baseUrl: string, email: string, password: string): Promise<Page> {
-  const context = await phoneContext(browser);
-  await acceptConsent(context);
-  const page = await context.newPage();
-  await page.goto(`${baseUrl}/`);
+  const page = await phone.openApp({ base: baseUrl });
   await page.getByRole('button', { name: '我的', exact: true }).tap();
   await page.getByRole('button', { name: /登录 \/ 注册/ }).tap();
   await page.getByLabel('邮箱地址').fill(email);
@@ -61,6 +56,5 @@ describe('accounts across a server restart', () => {
     expect(await cards.count()).toBe(1);
     expect(await cards.first().textContent()).toContain('603817');
     await screenshot(page, 'account-favorites-after-restart');
-    await page.context().close();
   });
 });

@@ -1,32 +1,17 @@
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import {
-  acceptConsent,
-  baseUrl,
-  launchBrowser,
-  type PhoneOptions,
-  phoneContext,
+  type AppOptions,
   pressBack,
-  resetServer,
+  registerAccount,
   screenshot,
   setServerFaults,
+  setUpBrowser,
+  uniqueEmail,
 } from './browser.ts';
 import { Finger, type Point } from './pointer.ts';
 
-let browser: Browser;
-let context: BrowserContext | undefined;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-  await resetServer();
-});
+const phone = setUpBrowser({ reset: 'server' });
 
 const FAILURE_TEXT = '页面加载失败';
 const CARD_CODE = '603817';
@@ -48,54 +33,28 @@ type AppUnderTest = {
   failureLines: string[];
 };
 
-async function login(): Promise<string> {
-  const response = await fetch(`${baseUrl()}/api/auth/login-or-register`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({
-      email: `boundary${Date.now()}${Math.floor(Math.random() * 1e6)}@example.cn`,
-      password: 'secret12',
-    }),
-  });
-  const body = (await response.json()) as { token?: string };
-  if (!body.token) throw new Error('no token');
-  return body.token;
-}
-
 /** Opens the app with the given chunks (script and style sheet) unreachable from the first request on. */
-async function openApp(
-  chunk: string,
-  options: PhoneOptions & { signedIn?: boolean; waitFor?: 'home' | 'tabs' } = {},
-): Promise<AppUnderTest> {
-  context = await phoneContext(browser, options);
-  await acceptConsent(context);
-  if (options.signedIn) {
-    await context.addInitScript(
-      (token) => {
-        localStorage.setItem('CapacitorStorage.auth_token', token);
-        localStorage.setItem('auth_token', token);
-      },
-      await login(),
-    );
-  }
-  const page = await context.newPage();
-  const pageErrors: string[] = [];
+async function openApp(chunk: string, options: AppOptions & { signedIn?: boolean } = {}): Promise<AppUnderTest> {
   const failureLines: string[] = [];
-  page.on('pageerror', (error) => pageErrors.push(error.message));
-  page.on('console', (message) => {
-    if (message.type() === 'error' && / failed: /.test(message.text())) failureLines.push(message.text());
-  });
   let offline = true;
   let scripts = 0;
   const pattern = new RegExp(`/assets/${chunk}-[\\w-]+\\.(js|css)$`);
-  await page.route(
-    (url) => pattern.test(url.pathname),
-    (route) => {
-      if (route.request().url().endsWith('.js')) scripts += 1;
-      return offline ? route.abort('internetdisconnected') : route.continue();
+  const page = await phone.openApp({
+    ...options,
+    token: options.signedIn ? await registerAccount(uniqueEmail('boundary')) : undefined,
+    prepare: async (page) => {
+      page.on('console', (message) => {
+        if (message.type() === 'error' && / failed: /.test(message.text())) failureLines.push(message.text());
+      });
+      await page.route(
+        (url) => pattern.test(url.pathname),
+        (route) => {
+          if (route.request().url().endsWith('.js')) scripts += 1;
+          return offline ? route.abort('internetdisconnected') : route.continue();
+        },
+      );
     },
-  );
-  await page.goto(`${baseUrl()}/`);
+  });
   await page
     .locator('#home-today-panel')
     .getByRole('button', { name: /\(\d{6}\)/ })
@@ -105,7 +64,7 @@ async function openApp(
   return {
     page,
     finger,
-    pageErrors,
+    pageErrors: phone.pageErrors(page),
     failureLines,
     network: {
       restore: () => {

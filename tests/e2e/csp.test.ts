@@ -1,14 +1,8 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { acceptConsent, baseUrl, launchBrowser, phoneContext, screenshot, pressBack } from './browser.ts';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { baseUrl, pressBack, resetServer, screenshot, setServerFaults, setUpBrowser } from './browser.ts';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const phone = setUpBrowser();
 
 type Violation = { directive: string; blocked: string; sample: string };
 
@@ -16,8 +10,7 @@ type Violation = { directive: string; blocked: string; sample: string };
 async function watchedPage(
   colorScheme: 'light' | 'dark',
 ): Promise<{ page: Page; violations: () => Promise<Violation[]> }> {
-  const context = await phoneContext(browser, { colorScheme });
-  await acceptConsent(context);
+  const context = await phone.context({ colorScheme });
   await context.addInitScript(() => {
     const seen: Violation[] = [];
     (window as unknown as { __violations: Violation[] }).__violations = seen;
@@ -38,16 +31,6 @@ async function watchedPage(
   ];
   return { page, violations };
 }
-
-const faults = async (body: Record<string, unknown>) => {
-  const path = Object.keys(body).length === 0 ? '/api/__test/reset' : '/api/__test/faults';
-  const response = await fetch(`${baseUrl()}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`fault switch answered ${response.status}`);
-};
 
 describe('content security policy', () => {
   it.each(['light', 'dark'] as const)('lets the app run every tab with no violation (%s)', async (scheme) => {
@@ -79,7 +62,7 @@ describe('content security policy', () => {
   });
 
   it('lets the update offer and a stock detail run with no violation', async () => {
-    await faults({ manifestVersionCode: 16 });
+    await setServerFaults({ manifestVersionCode: 16 });
     try {
       const { page, violations } = await watchedPage('light');
       await page.goto(`${baseUrl()}/`);
@@ -98,7 +81,7 @@ describe('content security policy', () => {
       await page.waitForTimeout(300);
       expect(await violations()).toEqual([]);
     } finally {
-      await faults({});
+      await resetServer();
     }
   });
 

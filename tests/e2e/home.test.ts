@@ -1,39 +1,15 @@
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import {
-  acceptConsent,
-  baseUrl,
-  launchBrowser,
-  type PhoneOptions,
-  phoneContext,
-  screenshot,
-  setFaults,
-} from './browser.ts';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { type AppOptions, screenshot, setFaults, setUpBrowser } from './browser.ts';
 import { Finger, mouseDrag, type Point } from './pointer.ts';
 
 const WIDTH = 390;
-let browser: Browser;
-let context: BrowserContext | undefined;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-  await setFaults({});
-});
+const phone = setUpBrowser();
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-async function openHome(options: PhoneOptions = {}): Promise<Page> {
-  context = await phoneContext(browser, options);
-  await acceptConsent(context);
-  const page = await context.newPage();
-  await page.goto(`${baseUrl()}/`);
+async function openHome(options: AppOptions = {}): Promise<Page> {
+  const page = await phone.openApp(options);
   await cards(page, '当日异动').first().waitFor({ state: 'visible', timeout: 15000 });
   return page;
 }

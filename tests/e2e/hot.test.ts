@@ -1,52 +1,28 @@
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { axeViolations } from './axe.ts';
-import {
-  acceptConsent,
-  baseUrl,
-  launchBrowser,
-  type PhoneOptions,
-  phoneContext,
-  screenshot,
-  setFaults,
-} from './browser.ts';
+import { type AppOptions, screenshot, setFaults, setUpBrowser } from './browser.ts';
 import { Finger } from './pointer.ts';
 
-let browser: Browser;
-let context: BrowserContext | undefined;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-  await setFaults({});
-});
+const phone = setUpBrowser();
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-type HotOptions = PhoneOptions & { history?: string[] };
+type HotOptions = AppOptions & { history?: string[] };
 
 /** Opens the app on the hot tab, with the resolve requests it sends recorded (decoded query texts). */
-async function openHot(options: HotOptions = {}): Promise<{ page: Page; resolves: string[] }> {
-  context = await phoneContext(browser, options);
-  await acceptConsent(context);
-  if (options.history) {
-    await context.addInitScript((terms) => {
-      localStorage.setItem('CapacitorStorage.search_history', JSON.stringify(terms));
-    }, options.history);
-  }
-  const page = await context.newPage();
+async function openHot({ history, ...options }: HotOptions = {}): Promise<{ page: Page; resolves: string[] }> {
   const resolves: string[] = [];
-  page.on('request', (request) => {
-    const url = new URL(request.url());
-    if (url.pathname.endsWith('/pools/stocks/resolve')) resolves.push(url.searchParams.get('q') ?? '');
+  const page = await phone.openApp({
+    ...options,
+    storage: history && { 'CapacitorStorage.search_history': JSON.stringify(history) },
+    prepare: async (page) => {
+      page.on('request', (request) => {
+        const url = new URL(request.url());
+        if (url.pathname.endsWith('/pools/stocks/resolve')) resolves.push(url.searchParams.get('q') ?? '');
+      });
+    },
   });
-  await page.goto(`${baseUrl()}/`);
   await page.getByRole('button', { name: '热门', exact: true }).click();
   await cards(page, 'hot').first().waitFor({ state: 'visible', timeout: 15000 });
   return { page, resolves };
@@ -287,10 +263,7 @@ describe('hot page', () => {
 
   it('shows a list failure with a retry in that panel', async () => {
     await setFaults({ '/pools/stocks/hot': { status: 503 } });
-    context = await phoneContext(browser);
-    await acceptConsent(context);
-    const page = await context.newPage();
-    await page.goto(`${baseUrl()}/`);
+    const page = await phone.openApp();
     await page.getByRole('button', { name: '热门', exact: true }).click();
     const retry = panel(page, 'hot').getByRole('button', { name: '重试' });
     await retry.waitFor({ timeout: 15000 });

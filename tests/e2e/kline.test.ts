@@ -1,32 +1,19 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { axeViolations } from './axe.ts';
 import {
-  acceptConsent,
+  type AppOptions,
   baseUrl,
-  launchBrowser,
-  type PhoneOptions,
-  phoneContext,
+  registerAccount,
   screenshot,
   setFaults,
+  setUpBrowser,
+  uniqueEmail,
 } from './browser.ts';
 
 const CODE = '603817';
 const KLINE_PATH = `/api/pools/stocks/sh${CODE}/kline`;
-let browser: Browser;
-let context: BrowserContext | undefined;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-  await setFaults({});
-});
+const phone = setUpBrowser();
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -37,34 +24,9 @@ async function klineBody(symbol: string): Promise<Record<string, unknown>> {
 
 const slider = (page: Page) => page.getByRole('slider', { name: '选择交易日' });
 
-/** A fresh account: the K-line opens only for a signed-in user. */
-async function login(): Promise<string> {
-  const response = await fetch(`${baseUrl()}/api/auth/login-or-register`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({
-      email: `kline${Date.now()}${Math.floor(Math.random() * 1e6)}@example.cn`,
-      password: 'secret12',
-    }),
-  });
-  const body = (await response.json()) as { token?: string };
-  if (!body.token) throw new Error('no token');
-  return body.token;
-}
-
-/** Home, the stock's card and its detail, signed in. */
-async function openDetail(options: PhoneOptions = {}): Promise<Page> {
-  context = await phoneContext(browser, options);
-  await acceptConsent(context);
-  await context.addInitScript(
-    (token) => {
-      localStorage.setItem('CapacitorStorage.auth_token', token);
-      localStorage.setItem('auth_token', token);
-    },
-    await login(),
-  );
-  const page = await context.newPage();
-  await page.goto(`${baseUrl()}/`);
+/** Home, the stock's card and its detail, signed in with a fresh account: the K-line opens only for a signed-in user. */
+async function openDetail(options: AppOptions = {}): Promise<Page> {
+  const page = await phone.openApp({ ...options, token: await registerAccount(uniqueEmail('kline')) });
   const card = page.locator('#home-today-panel').getByRole('button', { name: new RegExp(`\\(${CODE}\\)`) });
   await card.first().waitFor({ state: 'visible', timeout: 15000 });
   await card.first().tap();
@@ -72,7 +34,7 @@ async function openDetail(options: PhoneOptions = {}): Promise<Page> {
   return page;
 }
 
-async function openKline(options: PhoneOptions = {}): Promise<Page> {
+async function openKline(options: AppOptions = {}): Promise<Page> {
   const page = await openDetail(options);
   await page.getByRole('button', { name: '行情' }).tap();
   await slider(page).waitFor({ state: 'visible', timeout: 15000 });
@@ -229,7 +191,7 @@ describe('projection page', () => {
       .getByRole('button')
       .filter({ has: page.locator('.space-label', { hasText: new RegExp(`^${label.replace('+', '\\+')}$`) }) });
 
-  async function openProjection(options: PhoneOptions = {}): Promise<Page> {
+  async function openProjection(options: AppOptions = {}): Promise<Page> {
     const page = await openDetail(options);
     await page.getByRole('button', { name: /查看十日推演/ }).tap();
     await rows(page).waitFor({ timeout: 15000 });

@@ -1,43 +1,17 @@
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { axeViolations } from './axe.ts';
-import {
-  acceptConsent,
-  baseUrl,
-  launchBrowser,
-  type PhoneOptions,
-  phoneContext,
-  screenshot,
-  resetServer,
-  setFaults,
-  pressBack,
-} from './browser.ts';
+import { type AppOptions, baseUrl, pressBack, resetServer, screenshot, setFaults, setUpBrowser } from './browser.ts';
 import { Finger } from './pointer.ts';
 
-let browser: Browser;
-let context: BrowserContext | undefined;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-  await setFaults({});
-});
+const phone = setUpBrowser();
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 /** The demo archive fixes its day being archived this long after the first request for it. */
 const ARCHIVE_SETTLE_MS = 5000;
 
-async function openHome(options: PhoneOptions = {}): Promise<Page> {
-  context = await phoneContext(browser, options);
-  await acceptConsent(context);
-  const page = await context.newPage();
-  await page.goto(`${baseUrl()}/`);
+async function openHome(options: AppOptions = {}): Promise<Page> {
+  const page = await phone.openApp(options);
   await page
     .getByRole('button', { name: /日严重异动监测，查看历史回顾$/ })
     .first()
@@ -63,7 +37,7 @@ const dayName = (isoDate: string) => {
 };
 const stockCards = (page: Page) => page.locator('.app-screen:not([hidden])').getByRole('button', { name: /\(\d{6}\)/ });
 
-async function openHistory(options: PhoneOptions = {}): Promise<Page> {
+async function openHistory(options: AppOptions = {}): Promise<Page> {
   const page = await openHome(options);
   await page
     .getByRole('button', { name: /日严重异动监测，查看历史回顾$/ })

@@ -1,65 +1,29 @@
 // Every screen's end can be reached with a finger: the test swipes the screen as a user does until the
 // control is under the finger, checks that a finger there meets the control itself (its top edge, centre
 // and bottom edge, so a cut-off or covered control fails), and then taps it.
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import {
-  acceptConsent,
-  baseUrl,
-  launchBrowser,
+  type AppOptions,
   PHONE,
-  type PhoneOptions,
-  phoneContext,
+  registerAccount,
+  screenshot,
+  setUpBrowser,
   SIDEWAYS_PHONE,
   SMALL_PHONE,
-  screenshot,
+  uniqueEmail,
   type Viewport,
 } from './browser.ts';
 import { Finger, type Point, swipeUntilUnderFinger } from './pointer.ts';
 
-let browser: Browser;
-let context: BrowserContext | undefined;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
+const phone = setUpBrowser();
 
 const sizeOf = (viewport: Viewport) => `${viewport.width}×${viewport.height}`;
 
-async function openApp(options: PhoneOptions & { token?: string } = {}): Promise<Page> {
-  context = await phoneContext(browser, { reducedMotion: 'reduce', ...options });
-  await acceptConsent(context);
-  if (options.token) {
-    await context.addInitScript((token) => {
-      localStorage.setItem('CapacitorStorage.auth_token', token);
-      localStorage.setItem('auth_token', token);
-    }, options.token);
-  }
-  const page = await context.newPage();
-  await page.goto(`${baseUrl()}/`);
+async function openApp(options: AppOptions = {}): Promise<Page> {
+  const page = await phone.openApp({ reducedMotion: 'reduce', ...options });
   await todayCards(page).first().waitFor({ timeout: 15000 });
   return page;
-}
-
-async function login(): Promise<string> {
-  const response = await fetch(`${baseUrl()}/api/auth/login-or-register`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({
-      email: `reach${Date.now()}${Math.floor(Math.random() * 1e6)}@example.cn`,
-      password: 'secret12',
-    }),
-  });
-  const body = (await response.json()) as { token?: string };
-  if (!body.token) throw new Error('no token');
-  return body.token;
 }
 
 const cardsIn = (scope: Locator) => scope.getByRole('button', { name: /\(\d{6}\)/ });
@@ -145,7 +109,7 @@ describe('the projection can be read to its last day', () => {
 describe('the K-line page can be read to its end', () => {
   for (const viewport of [SMALL_PHONE, SIDEWAYS_PHONE]) {
     it(`at ${sizeOf(viewport)} the last line of the day notice is under the finger`, async () => {
-      const page = await openApp({ viewport, token: await login() });
+      const page = await openApp({ viewport, token: await registerAccount(uniqueEmail('reach')) });
       await openDetail(page, '金陵重工');
       await reachAndTap(page, page.getByRole('button', { name: '行情' }));
       const chart = page.getByRole('region', { name: 'K线图' });

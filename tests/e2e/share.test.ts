@@ -1,35 +1,23 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Frame, FrameLocator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Frame, FrameLocator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { axeViolations } from './axe.ts';
 import {
-  acceptConsent,
+  addFavorite,
+  type AppOptions,
   baseUrl,
-  launchBrowser,
-  type PhoneOptions,
-  phoneContext,
+  pressBack,
+  registerAccount,
   screenshot,
   screenshotDir,
-  pressBack,
   setFaults,
+  setUpBrowser,
+  uniqueEmail,
 } from './browser.ts';
 import { cropDifference, imageFacts, readDownload, type SavedImage } from './shareImage.ts';
 
-let browser: Browser;
-let context: BrowserContext | undefined;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-  await setFaults({});
-});
+const phone = setUpBrowser();
 
 const COLOURS = {
   light: { border: '#d4ded8', card: '#fbfcf9' },
@@ -38,12 +26,8 @@ const COLOURS = {
 // Inside a card's left padding: capture padding 16 + list padding 12 + a little, at scale 2.
 const CARD_COLUMN_PX = (16 + 12 + 6) * 2;
 
-async function openHome(options: PhoneOptions = {}, prepare?: (page: Page) => Promise<void>): Promise<Page> {
-  context = await phoneContext(browser, { ...options, reducedMotion: 'reduce' });
-  await acceptConsent(context);
-  const page = await context.newPage();
-  await prepare?.(page);
-  await page.goto(`${baseUrl()}/`);
+async function openHome(options: AppOptions = {}, prepare?: (page: Page) => Promise<void>): Promise<Page> {
+  const page = await phone.openApp({ ...options, reducedMotion: 'reduce', prepare });
   await todayPanel(page)
     .getByRole('button', { name: /\(\d{6}\)/ })
     .first()
@@ -255,7 +239,7 @@ describe('long list images', () => {
       const pool = await todayPool();
       const shortName = await openHome({ colorScheme: theme }, fixedTodayPool(pool, 3));
       const plain = await makeImage(shortName, { qr: false, long: false }, `share-short-name-${theme}`);
-      await context?.close();
+      await shortName.context().close();
       const longName = await openHome(
         { colorScheme: theme },
         fixedTodayPool(pool, 3, (rows) => {
@@ -316,35 +300,14 @@ describe('history share image', () => {
 
 /** A fresh account with two favourites, signed in through the API; gives its token. */
 async function accountWithFavourites(): Promise<string> {
-  const email = `share-${Date.now().toString(36)}@example.com`;
-  const login = await fetch(`${baseUrl()}/api/auth/login-or-register`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password: 'secret-123' }),
-  });
-  const { token } = (await login.json()) as { token: string };
-  for (const symbol of ['sh603817', 'sh600742']) {
-    const added = await fetch(`${baseUrl()}/api/pools/favorites`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-      body: JSON.stringify({ symbol }),
-    });
-    if (!added.ok) throw new Error(`adding ${symbol} answered ${added.status}`);
-  }
+  const token = await registerAccount(uniqueEmail('share'));
+  for (const symbol of ['sh603817', 'sh600742']) await addFavorite(token, symbol);
   return token;
 }
 
 describe('favourites share image', () => {
   it('makes the favourites image, named by the current UTC date, with its address', async () => {
-    const token = await accountWithFavourites();
-    context = await phoneContext(browser, { reducedMotion: 'reduce' });
-    await acceptConsent(context);
-    await context.addInitScript((value) => {
-      localStorage.setItem('CapacitorStorage.auth_token', value);
-      localStorage.setItem('auth_token', value);
-    }, token);
-    const page = await context.newPage();
-    await page.goto(`${baseUrl()}/`);
+    const page = await phone.openApp({ reducedMotion: 'reduce', token: await accountWithFavourites() });
     await page.getByRole('button', { name: '我的', exact: true }).tap();
     await page.getByRole('button', { name: '我的收藏' }).tap();
     const share = page.locator('.app-screen:not([hidden])').getByRole('button', { name: '分享长图' });

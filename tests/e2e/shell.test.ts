@@ -1,15 +1,9 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { join } from 'node:path';
-import { baseUrl, launchBrowser, phoneContext, screenshot, screenshotDir, pressBack } from './browser.ts';
+import { baseUrl, pressBack, screenshot, screenshotDir, setUpBrowser } from './browser.ts';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const phone = setUpBrowser();
 
 const themeMark = (page: Page) =>
   page.evaluate(() => ({
@@ -26,9 +20,7 @@ const box = async (page: Page, selector: Parameters<Page['getByRole']>) => {
 
 describe('app shell in a phone browser', () => {
   it('asks for consent on first start, then shows the tabs, switches them and turns dark', async () => {
-    const context = await phoneContext(browser);
-    const page = await context.newPage();
-    await page.goto(baseUrl());
+    const page = await phone.openApp({ consent: false });
 
     const accept = page.getByRole('button', { name: '同意并继续' });
     await accept.waitFor();
@@ -87,12 +79,10 @@ describe('app shell in a phone browser', () => {
     await page.reload();
     await tabBar.waitFor();
     expect((await themeMark(page)).dataTheme).toBe('dark');
-    await context.close();
   });
 
   it('launches in the system colour scheme before the app draws, then draws the light palette until consent', async () => {
-    const context = await phoneContext(browser, { colorScheme: 'dark' });
-    const page = await context.newPage();
+    const page = await phone.newPage({ colorScheme: 'dark', consent: false });
     // Without its scripts the page is the bare launch frame.
     await page.route('**/assets/*.js', (route) => route.abort());
     await page.goto(baseUrl());
@@ -102,17 +92,10 @@ describe('app shell in a phone browser', () => {
     await page.goto(baseUrl());
     await page.getByRole('button', { name: '同意并继续' }).waitFor();
     expect(await themeMark(page)).toMatchObject({ dataTheme: null, background: 'rgb(239, 244, 241)' });
-    await context.close();
   });
 
   it('answers the back key with the exit hint on home, and goes home from another tab', async () => {
-    const context = await phoneContext(browser);
-    await context.addInitScript(() => {
-      localStorage.setItem('CapacitorStorage.privacy_consent_v1', 'accepted');
-      localStorage.setItem('privacy_consent_v1', 'accepted');
-    });
-    const page = await context.newPage();
-    await page.goto(baseUrl());
+    const page = await phone.openApp();
     await page.getByRole('navigation', { name: '底部导航' }).waitFor();
 
     await page.getByRole('button', { name: '我的' }).tap();
@@ -130,13 +113,10 @@ describe('app shell in a phone browser', () => {
     }
     await screenshot(page, 'shell-exit-hint');
     await hint.waitFor({ state: 'detached', timeout: 4000 });
-    await context.close();
   });
 
   it('shows the notice dark when the system turns dark while it is open, and follows the system after consent', async () => {
-    const context = await phoneContext(browser, { colorScheme: 'light' });
-    const page = await context.newPage();
-    await page.goto(baseUrl());
+    const page = await phone.openApp({ colorScheme: 'light', consent: false });
     await page.getByRole('button', { name: '同意并继续' }).waitFor();
     await page.emulateMedia({ colorScheme: 'dark' });
     await expect.poll(async () => (await themeMark(page)).dataTheme).toBe('dark');
@@ -147,6 +127,5 @@ describe('app shell in a phone browser', () => {
     expect((await themeMark(page)).dataTheme).toBe('dark');
     await page.emulateMedia({ colorScheme: 'light' });
     await expect.poll(async () => (await themeMark(page)).dataTheme).toBeNull();
-    await context.close();
   });
 });

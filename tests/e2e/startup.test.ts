@@ -1,17 +1,11 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { acceptConsent, baseUrl, launchBrowser, phoneContext, screenshot } from './browser.ts';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { baseUrl, screenshot, setUpBrowser } from './browser.ts';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const phone = setUpBrowser();
 
 const background = (page: Page) => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
 
@@ -36,8 +30,7 @@ describe('start-up', () => {
     'draws the home frame before the script in the %s scheme, and the app takes it over unchanged',
     async (colorScheme) => {
       // Reduced motion stops the skeleton shimmer, so two screenshots can be compared exactly.
-      const context = await phoneContext(browser, { colorScheme, reducedMotion: 'reduce' });
-      await acceptConsent(context);
+      const context = await phone.context({ colorScheme, reducedMotion: 'reduce' });
       const framePage = await context.newPage();
       const frame = await hostFrame(framePage);
       expect(await framePage.locator('#boot .home-skeleton').count()).toBe(3);
@@ -47,23 +40,17 @@ describe('start-up', () => {
       const app = await appSkeleton(appPage);
       await screenshot(appPage, `startup-app-skeleton-${colorScheme}`);
       expect(app.equals(frame)).toBe(true);
-      await context.close();
     },
   );
 
   it('follows a stored dark mode on a light system from the first frame', async () => {
-    const context = await phoneContext(browser, { colorScheme: 'light' });
-    await acceptConsent(context);
-    await context.addInitScript(() => localStorage.setItem('CapacitorStorage.app_theme', 'dark'));
-    const page = await context.newPage();
+    const page = await phone.newPage({ colorScheme: 'light', storage: { 'CapacitorStorage.app_theme': 'dark' } });
     await hostFrame(page);
     expect(await background(page)).toBe('rgb(8, 12, 22)');
-    await context.close();
   });
 
   it('on a first run shows the launch colour and then the notice, never the home frame', async () => {
-    const context = await phoneContext(browser, { colorScheme: 'dark' });
-    const page = await context.newPage();
+    const page = await phone.newPage({ colorScheme: 'dark', consent: false });
     await hostFrame(page);
     expect(await page.locator('#boot').count()).toBe(0);
     expect(await background(page)).toBe('rgb(8, 12, 22)');
@@ -82,13 +69,10 @@ describe('start-up', () => {
     await page.goto(baseUrl());
     await page.getByRole('button', { name: '同意并继续' }).waitFor();
     expect(await page.evaluate(() => (window as unknown as { __seen: string[] }).__seen)).toEqual([]);
-    await context.close();
   });
 
   it('sends the pool requests before the announcements and the usage events', async () => {
-    const context = await phoneContext(browser);
-    await acceptConsent(context);
-    const page = await context.newPage();
+    const page = await phone.newPage();
     const order: string[] = [];
     page.on('request', (request) => {
       const path = new URL(request.url()).pathname;
@@ -99,7 +83,6 @@ describe('start-up', () => {
     expect(order.slice(0, 2).sort()).toEqual(['/api/pools/today', '/api/pools/tomorrow']);
     expect(order).toContain('/api/site/home');
     expect(order.filter((path) => path === '/api/pools/today')).toHaveLength(1);
-    await context.close();
   });
 });
 

@@ -1,32 +1,11 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { startServerProcess } from '../../server/serverProcess.ts';
 import { axeViolations } from './axe.ts';
-import {
-  acceptConsent,
-  baseUrl,
-  launchBrowser,
-  type PhoneOptions,
-  phoneContext,
-  screenshot,
-  setFaults,
-} from './browser.ts';
+import { type AppOptions, registerAccount, screenshot, setFaults, setUpBrowser, uniqueEmail } from './browser.ts';
 import { Finger } from './pointer.ts';
 
-let browser: Browser;
-let context: BrowserContext | undefined;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-  await setFaults({});
-});
+const phone = setUpBrowser();
 
 // Until the shell makes each screen a main landmark the page has none, and axe then also flags content
 // outside landmarks. Once a main landmark exists, every rule holds.
@@ -37,19 +16,8 @@ async function detailViolations(page: Page) {
   return violations.filter((violation) => !SHELL_LANDMARK_RULES.has(violation.id));
 }
 
-type OpenOptions = PhoneOptions & { token?: string; base?: string };
-
-async function openHome(options: OpenOptions = {}): Promise<Page> {
-  context = await phoneContext(browser, options);
-  await acceptConsent(context);
-  if (options.token) {
-    await context.addInitScript((token) => {
-      localStorage.setItem('CapacitorStorage.auth_token', token);
-      localStorage.setItem('auth_token', token);
-    }, options.token);
-  }
-  const page = await context.newPage();
-  await page.goto(`${options.base ?? baseUrl()}/`);
+async function openHome(options: AppOptions = {}): Promise<Page> {
+  const page = await phone.openApp(options);
   await page
     .locator('#home-today-panel')
     .getByRole('button', { name: /\(\d{6}\)/ })
@@ -70,17 +38,6 @@ async function openDetail(page: Page, name: string): Promise<void> {
 
 const spaceRows = (page: Page) =>
   page.getByRole('region', { name: '严重异动空间' }).getByRole('button', { expanded: false });
-
-async function login(): Promise<string> {
-  const response = await fetch(`${baseUrl()}/api/auth/login-or-register`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: `detail${Date.now()}@example.cn`, password: 'secret12' }),
-  });
-  const body = (await response.json()) as { token?: string };
-  if (!body.token) throw new Error('no token');
-  return body.token;
-}
 
 /** Counts the space requests the page sends from now on. */
 function countSpaceRequests(page: Page): { readonly count: number } {
@@ -110,8 +67,7 @@ describe('stock detail', () => {
       await page.getByRole('button', { name: '更多' }).tap();
       await page.getByRole('menu', { name: '更多操作' }).waitFor();
       expect(await detailViolations(page)).toEqual([]);
-      await context?.close();
-      context = undefined;
+      await page.context().close();
     }
   });
 
@@ -180,9 +136,9 @@ describe('stock detail', () => {
     await signedOut.getByRole('button', { name: '更多' }).tap();
     await signedOut.getByRole('menuitem', { name: '收藏' }).tap();
     await signedOut.getByRole('heading', { name: '账号登录' }).waitFor();
-    await context?.close();
+    await signedOut.context().close();
 
-    const page = await openHome({ token: await login() });
+    const page = await openHome({ token: await registerAccount(uniqueEmail('detail')) });
     await openDetail(page, '金陵重工');
     await page.getByRole('button', { name: '更多' }).tap();
     await page.getByRole('menuitem', { name: '收藏' }).tap();
@@ -193,7 +149,7 @@ describe('stock detail', () => {
   });
 
   it('comes back from the K-line page as the same page, and from the projection page reloaded', async () => {
-    const page = await openHome({ token: await login() });
+    const page = await openHome({ token: await registerAccount(uniqueEmail('detail')) });
     await openDetail(page, '金陵重工');
     await spaceRows(page).nth(1).tap();
     const requests = countSpaceRequests(page);
@@ -227,8 +183,7 @@ describe('stock detail', () => {
       await screenshot(page, `detail-${state}-${colorScheme}`);
       expect(await page.locator('.detail-page').getByText(text).first().isVisible()).toBe(true);
       expect(await detailViolations(page)).toEqual([]);
-      await context?.close();
-      context = undefined;
+      await page.context().close();
     }
   });
 
@@ -249,8 +204,7 @@ describe('stock detail', () => {
       await setFaults({});
       await page.getByRole('button', { name: '重试' }).tap();
       await page.getByRole('region', { name: '严重异动空间' }).waitFor();
-      await context?.close();
-      context = undefined;
+      await page.context().close();
     }
   });
 
@@ -263,8 +217,7 @@ describe('stock detail', () => {
         const info = page.getByRole('region', { name: '行情概览' });
         expect(await info.getByText('0.00%', { exact: true }).isVisible()).toBe(true);
         await screenshot(page, `detail-pre-open-${colorScheme}`);
-        await context?.close();
-        context = undefined;
+        await page.context().close();
       }
     } finally {
       await server.stop();

@@ -1,44 +1,22 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { axeViolations } from './axe.ts';
-import {
-  acceptConsent,
-  baseUrl,
-  launchBrowser,
-  type PhoneOptions,
-  phoneContext,
-  screenshot,
-  resetServer,
-  setServerFaults,
-  pressBack,
-} from './browser.ts';
+import { type AppOptions, pressBack, screenshot, setServerFaults, setUpBrowser } from './browser.ts';
 import { Finger } from './pointer.ts';
 
-let browser: Browser;
-let context: BrowserContext | undefined;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-  await resetServer();
-});
+const phone = setUpBrowser({ reset: 'server' });
 
 /** Opens the app after consent and counts its manifest requests. */
-async function openApp(options: PhoneOptions = {}): Promise<{ page: Page; manifestRequests: () => number }> {
-  context = await phoneContext(browser, options);
-  await acceptConsent(context);
-  const page = await context.newPage();
+async function openApp(options: AppOptions = {}): Promise<{ page: Page; manifestRequests: () => number }> {
   let count = 0;
-  page.on('request', (request) => {
-    if (new URL(request.url()).pathname === '/downloads/latest.json') count += 1;
+  const page = await phone.openApp({
+    ...options,
+    prepare: async (page) => {
+      page.on('request', (request) => {
+        if (new URL(request.url()).pathname === '/downloads/latest.json') count += 1;
+      });
+    },
   });
-  await page.goto(`${baseUrl()}/`);
   await page.getByRole('navigation', { name: '底部导航' }).waitFor();
   return { page, manifestRequests: () => count };
 }
@@ -74,15 +52,14 @@ describe('update offer in the browser', () => {
 
   it('lets a browser close an offer that the installed build must take natively', async () => {
     await setServerFaults({ manifestVersionCode: 16 });
-    context = await phoneContext(browser);
-    await acceptConsent(context);
-    const page = await context.newPage();
-    // Build 16, required from build 16 on: the installed 15 could only update natively.
-    await page.route('**/downloads/latest.json', async (route) => {
-      const response = await route.fetch();
-      await route.fulfill({ response, json: { ...(await response.json()), minSupportedVersionCode: 16 } });
+    const page = await phone.openApp({
+      // Build 16, required from build 16 on: the installed 15 could only update natively.
+      prepare: (page) =>
+        page.route('**/downloads/latest.json', async (route) => {
+          const response = await route.fetch();
+          await route.fulfill({ response, json: { ...(await response.json()), minSupportedVersionCode: 16 } });
+        }),
     });
-    await page.goto(`${baseUrl()}/`);
     const dialog = page.getByRole('dialog', { name: '发现新版本' });
     await dialog.waitFor();
     await dialog.evaluate((el) => Promise.all(el.getAnimations().map((animation) => animation.finished)));
