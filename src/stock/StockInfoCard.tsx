@@ -21,7 +21,7 @@ export function StockInfoCard({ analysis, requirement }: InfoCardProps) {
   const badge = statusBadge(analysis);
   const change = latestChange(analysis);
   const trigger = triggerFigures(analysis);
-  const period = analysis.primaryWindow?.periodLabel;
+  const period = textOf(analysis.primaryWindow?.periodLabel);
   const hint = requirement ? limitUpHint(requirement) : undefined;
   return (
     <section className="detail-card detail-info" aria-label="行情概览" data-capture-card="">
@@ -34,7 +34,7 @@ export function StockInfoCard({ analysis, requirement }: InfoCardProps) {
             {isNewEntry(analysis) ? <span className="tag tag-red">新进</span> : null}
           </div>
           <p className="detail-board">{boardLine(analysis)}</p>
-          {typeof period === 'string' && period !== '' ? <p className="detail-period theme-amber">{period}</p> : null}
+          {period !== '' ? <p className="detail-period theme-amber">{period}</p> : null}
         </div>
         <div className="detail-figures">
           <div className="detail-figure">
