@@ -1,5 +1,6 @@
-import { fieldsOf, finiteNumber, isPendingAlert, isRecord, ownEntry, textOf } from '../../market';
+import { finiteNumber, isPendingAlert, isRecord, ownEntry } from '../../market';
 import type { RuleDetailItem, SpaceRow } from '../../stock/spaceRows';
+import { fieldsOf, textOf } from '../../market/guards';
 
 type Wire = Record<string, unknown>;
 
