@@ -1,7 +1,7 @@
 // Account endpoints: login or registration, the account, favourites, and usage events.
 import { type ApiContext, readAuth, signedIn, type UsageEvent } from './context.ts';
 import { listEnvelope, stockRow } from './data/pools.ts';
-import { errorJson, json, objectSchema, paramText, type Route } from './http.ts';
+import { errorJson, isObject, json, objectSchema, paramText, type Route } from './http.ts';
 import { findStock } from './marketRoutes.ts';
 
 const MAX_EVENTS = 500;
@@ -9,8 +9,6 @@ const MAX_METADATA_CHARS = 4096;
 /** Metadata is a flat record in practice; deep nesting is refused before anything walks it. */
 const MAX_METADATA_DEPTH = 8;
 const EVENT_NAME = /^[a-z][a-z0-9_]{0,63}$/;
-
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** True when `value` nests no deeper than `limit` objects or arrays; walks without recursion. */
 function withinDepth(value: unknown, limit: number): boolean {

@@ -1,5 +1,6 @@
 // The fault switch of test mode: browser and client tests make the demo server fail on purpose
 // (health down, a status, a delay, a broken body for a path, expired or renewed tokens).
+import { isObject } from './http.ts';
 
 export type PathFault = {
   status?: number;
@@ -22,8 +23,6 @@ export type FaultInput = {
 };
 
 const MAX_DELAY_MS = 60_000;
-
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** Path keys are written relative to "/api" ("/pools/today"), with "/api" in front, or as a site path. */
 function normalizeKey(key: string): string {

@@ -35,6 +35,10 @@ export type Route = {
   loginLimited?: boolean;
 };
 
+/** A plain JSON object: not null and not a list. */
+export const isObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
 export const json = (body: unknown, status = 200, headers: Record<string, string> = {}): ApiResponse => ({
   status,
   body,

@@ -1,8 +1,8 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import './shell/theme.css';
-import { api } from './api';
 import { startHomeRequests } from './home/earlyStart';
+import { homeApi } from './home/endpoints';
 import { App, CONSENT_KEY, isConsentAccepted } from './shell';
 import { LocalStore } from './store/LocalStore';
 
@@ -10,7 +10,7 @@ import { LocalStore } from './store/LocalStore';
 // frame, meanwhile). Once it reads "accepted" the pools leave at once, as the start waits for them.
 const consentRead = LocalStore.get(CONSENT_KEY).catch(() => null);
 consentRead.then((stored) => {
-  if (isConsentAccepted(stored)) startHomeRequests(api);
+  if (isConsentAccepted(stored)) startHomeRequests(homeApi);
   const container = document.getElementById('root');
   if (!container) return;
   createRoot(container).render(

@@ -1,19 +1,17 @@
 import { type ComponentType, useCallback, useEffect, useRef, useState } from 'react';
-import type { ApiClient } from '../api';
-import { api } from '../api';
-import type { StockAlert } from '../market';
+import { failureText, type StockAlert } from '../market';
 import { PoolStockCard } from '../home/PoolStockCard';
 import { useShareSlot } from '../share/useShareSlot';
 import { ErrorBoundary } from '../shell/ErrorBoundary';
 import { PageHeader } from '../shell/PageHeader';
 import type { FavoritesPageProps } from '../shell/screenProps';
-import { failureMessage } from './accountCard';
+import { type AccountApi, accountApi } from './endpoints';
 import { favoriteRowKey, favoriteStatuses, favoritesShareTarget } from './favoriteRows';
 import { FavoritesShareControl, type FavoritesShareControlProps } from './favoritesShareControl';
 import './account.css';
 import './FavoritesPage.css';
 
-export type FavoritesClient = Pick<ApiClient, 'getFavoriteQuotes'>;
+export type FavoritesClient = Pick<AccountApi, 'getFavoriteQuotes'>;
 
 export type FavoritesPageDeps = {
   client?: FavoritesClient;
@@ -27,7 +25,7 @@ export function FavoritesPage({
   revision = 0,
   onBack,
   onSelectStock,
-  client = api,
+  client = accountApi,
   ShareControl = FavoritesShareControl,
 }: FavoritesPageProps & FavoritesPageDeps) {
   const [rows, setRows] = useState<StockAlert[] | null>(null);
@@ -46,7 +44,7 @@ export function FavoritesPage({
       const { quotes } = await clientRef.current.getFavoriteQuotes();
       if (number === loadNumber.current) setRows(quotes ?? []);
     } catch (failure) {
-      if (number === loadNumber.current) setError(failureMessage(failure, '加载收藏列表失败'));
+      if (number === loadNumber.current) setError(failureText(failure, '加载收藏列表失败'));
     } finally {
       if (number === loadNumber.current) setLoading(false);
     }

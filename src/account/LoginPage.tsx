@@ -1,17 +1,16 @@
 import { type FormEvent, type MouseEvent, useEffect, useRef, useState } from 'react';
-import { api } from '../api';
-import type { ApiClient } from '../api';
+import { failureText } from '../market/guards';
 import { useAppForeground } from '../shell/appForeground';
 import { PageHeader } from '../shell/PageHeader';
 import type { LoginPageProps } from '../shell/screenProps';
 import { LocalStore } from '../store/LocalStore';
-import { failureMessage } from './accountCard';
 import type { ClipboardDeps } from './clipboard';
+import { type AccountApi, accountApi } from './endpoints';
 import { SupportGroupCopy } from './SupportGroupCopy';
 import './account.css';
 import './LoginPage.css';
 
-export type LoginClient = Pick<ApiClient, 'loginOrRegister' | 'trackEvent'>;
+export type LoginClient = Pick<AccountApi, 'loginOrRegister' | 'trackEvent'>;
 export type LoginStore = { getLastLoginEmail(): Promise<string> };
 
 const MIN_PASSWORD_LENGTH = 6;
@@ -43,7 +42,7 @@ export type LoginPageDeps = {
 export function LoginPage({
   onBack,
   onLoginSuccess,
-  client = api,
+  client = accountApi,
   store = LocalStore,
   clipboard,
   subscribeAppActive,
@@ -121,7 +120,7 @@ export function LoginPage({
       // here: after back, nothing moves; in the background, the move waits for the return.
       if (alive.current) foreground.whenActive(() => alive.current && latestSuccess.current());
     } catch (error) {
-      if (alive.current) setMessage(failureMessage(error, '登录失败，请检查账号密码'));
+      if (alive.current) setMessage(failureText(error, '登录失败，请检查账号密码'));
     } finally {
       runningRef.current = false;
       if (alive.current) setRunning(false);

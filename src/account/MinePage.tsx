@@ -1,5 +1,4 @@
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
-import { api } from '../api';
 import { config } from '../config';
 import {
   addResumeListener as platformAddResumeListener,
@@ -12,6 +11,7 @@ import { notifyAuthChanged } from '../store/authEvents';
 import { LocalStore } from '../store/LocalStore';
 import { accountCardView, siteHost } from './accountCard';
 import { ConfirmDialog } from './ConfirmDialog';
+import { accountApi } from './endpoints';
 import { type MineClient, type MineStore, useMineAccount } from './useMineAccount';
 import './account.css';
 import './MinePage.css';
@@ -25,7 +25,7 @@ export type MineServices = {
 };
 
 const defaultServices: MineServices = {
-  client: api,
+  client: accountApi,
   store: LocalStore,
   addResumeListener: platformAddResumeListener,
   pushBackHandler: platformPushBackHandler,

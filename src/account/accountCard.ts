@@ -1,3 +1,5 @@
+import { fieldsOf, textOf } from '../market/guards';
+
 // What the Mine page's user card says, and what a tap on it does.
 
 export type AccountInfo = { email: string };
@@ -32,8 +34,7 @@ export function accountCardView({ account, loading, error }: AccountCardState): 
 
 /** The account fields the page uses from the "/auth/me" answer; any other answer gives an empty e-mail. */
 export function readAccount(body: unknown): AccountInfo {
-  const email = typeof body === 'object' && body !== null ? (body as { email?: unknown }).email : undefined;
-  return { email: typeof email === 'string' ? email : '' };
+  return { email: textOf(fieldsOf(body).email) };
 }
 
 /** Host name of the site address; empty when the address cannot be read. */
@@ -43,8 +44,4 @@ export function siteHost(siteUrl: string): string {
   } catch {
     return '';
   }
-}
-
-export function failureMessage(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message ? error.message : fallback;
 }

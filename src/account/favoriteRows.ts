@@ -1,4 +1,4 @@
-import { type AlertDisplayStatus, classifyPoolRows, type StockAlert } from '../market';
+import { type AlertDisplayStatus, classifyPoolRows, type StockAlert, textOf } from '../market';
 
 /** Row identity in the favourites list: symbol (else code) and rule (else base date, else position). */
 export function favoriteRowKey(row: StockAlert, index: number): string {
@@ -26,8 +26,4 @@ export type FavoritesShareTarget = {
 export function favoritesShareTarget(rows: StockAlert[] | null, error: string): FavoritesShareTarget | null {
   if (!rows || rows.length === 0 || error) return null;
   return { kind: 'list', rows, title: '收藏列表', pagePath: '/favorites', showSafeTag: false, unifiedStatus: true };
-}
-
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : '';
 }

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { failureText } from '../market/guards';
 import { AUTH_CHANGED_EVENT } from '../store/authEvents';
-import { type AccountInfo, failureMessage, readAccount } from './accountCard';
+import { type AccountInfo, readAccount } from './accountCard';
 
 export type MineClient = { getMe(): Promise<unknown> };
 export type MineStore = { getAuthSessionVersion(): number; getToken(): Promise<string | null> };
@@ -58,7 +59,7 @@ export function useMineAccount(
       setState((current) => ({ ...current, error: '', account: readAccount(body) }));
     } catch (error) {
       if (!isNewest()) return;
-      setState((current) => ({ ...current, error: failureMessage(error, '账号信息加载失败') }));
+      setState((current) => ({ ...current, error: failureText(error, '账号信息加载失败') }));
     } finally {
       if (isNewest()) setState((current) => ({ ...current, loading: false }));
     }

@@ -40,7 +40,7 @@ describe('request headers and paths', () => {
 
   it('sends no Authorization header without a login', async () => {
     const { api, sent } = setup();
-    await api.homeContent();
+    await api.getJson('/site/home');
     expect(sent[0]!.url).toBe('/api/site/home');
     expect(sent[0]!.headers.has('authorization')).toBe(false);
   });
@@ -61,8 +61,38 @@ describe('request headers and paths', () => {
 
   it('fails with the device lookup failure before sending anything', async () => {
     const { api, sent } = setup({ device: () => Promise.reject(new Error('设备信息读取失败')) });
-    await expect(api.homeContent()).rejects.toThrow('设备信息读取失败');
+    await expect(api.getJson('/site/home')).rejects.toThrow('设备信息读取失败');
     expect(sent).toEqual([]);
+  });
+});
+
+describe('JSON getters', () => {
+  it('getJson reads with the cache mode and cancel signal it is given, and nothing else', async () => {
+    const { api, sent } = setup({
+      reply: (request) => (request.url.endsWith('/dates') ? 'hang' : jsonResponse({ ok: 1 })),
+    });
+    await expect(api.getJson('/pools/today')).resolves.toEqual({ ok: 1 });
+    const controller = new AbortController();
+    const reason = new Error('页面已关闭');
+    const read = api.getJson('/pools/history/dates', { cache: 'no-store', signal: controller.signal });
+    await vi.waitFor(() => expect(sent).toHaveLength(2));
+    controller.abort(reason);
+    await expect(read).rejects.toBe(reason);
+    expect(sent.map((r) => [r.method, r.url, r.cache, r.body])).toEqual([
+      ['GET', '/api/pools/today', undefined, undefined],
+      ['GET', '/api/pools/history/dates', 'no-store', undefined],
+    ]);
+  });
+
+  it('postJson sends its payload as JSON text, deleteJson sends no body', async () => {
+    const { api, sent } = setup({ token: 't' });
+    await api.postJson('/pools/favorites', { symbol: 'sh600519', note: '茅台 "A"' });
+    await api.deleteJson('/pools/favorites/sh600519');
+    expect(sent.map((r) => [r.method, r.url, r.body])).toEqual([
+      ['POST', '/api/pools/favorites', '{"symbol":"sh600519","note":"茅台 \\"A\\""}'],
+      ['DELETE', '/api/pools/favorites/sh600519', undefined],
+    ]);
+    expect(sent[0]!.headers.get('content-type')).toBe('application/json');
   });
 });
 

@@ -155,13 +155,13 @@ describe('client messages over real sockets', () => {
     const only = await startServer('only');
     only.mode = 'slow-body';
     const api = new ApiClient({ transport: transportFor(only), store, getDeviceInfo: deviceInfo });
-    await expect(api.homeContent()).rejects.toThrow(TIMEOUT_MESSAGE);
+    await expect(api.getJson('/site/home')).rejects.toThrow(TIMEOUT_MESSAGE);
   });
 
   it('a single base that is gone reads as a network failure', async () => {
     const only = await startServer('only');
     const api = new ApiClient({ transport: transportFor(only), store, getDeviceInfo: deviceInfo });
     await only.close();
-    await expect(api.homeContent()).rejects.toThrow(NETWORK_MESSAGE);
+    await expect(api.getJson('/site/home')).rejects.toThrow(NETWORK_MESSAGE);
   });
 });

@@ -1,3 +1,5 @@
+import { isRecord } from '../market/guards';
+
 /** Sends one request; the platform's `fetch` unless a test gives its own. */
 export type Fetcher = (url: string, init: RequestInit) => Promise<Response>;
 
@@ -128,7 +130,7 @@ export class FailoverTransport {
       );
       if (response.status < 200 || response.status > 299) return false;
       const body: unknown = await response.json();
-      return typeof body === 'object' && body !== null && (body as { status?: unknown }).status === 'ok';
+      return isRecord(body) && body.status === 'ok';
     } catch {
       return false;
     }

@@ -1,11 +1,10 @@
-import { config } from '../config';
-import { defaultApiBases, getDeviceInfo, updateManifestUrl } from '../platform';
+import { defaultApiBases, getDeviceInfo } from '../platform';
 import { LocalStore } from '../store/LocalStore';
 import { ApiClient } from './ApiClient';
 import { FailoverTransport } from './FailoverTransport';
 
-export type { ApiClientDeps, ApiRequestOptions, ApiStore, ApiTransport } from './ApiClient';
-export { ApiClient, NETWORK_MESSAGE, TIMEOUT_MESSAGE, TOKEN_EXPIRED_MESSAGE } from './ApiClient';
+export type { ApiClientDeps, ApiRequestOptions, ApiStore, ApiTransport, JsonReadOptions } from './ApiClient';
+export { ApiClient, loadFormat, NETWORK_MESSAGE, TIMEOUT_MESSAGE, TOKEN_EXPIRED_MESSAGE } from './ApiClient';
 export type { Fetcher, TransportOptions } from './FailoverTransport';
 export {
   ALL_BASES_DOWN_MESSAGE,
@@ -18,10 +17,7 @@ export {
 
 // Construction only records settings: nothing is sent until the first request.
 export const transport = new FailoverTransport(defaultApiBases());
-export const api = new ApiClient({
-  transport,
-  store: LocalStore,
-  getDeviceInfo,
-  siteUrl: config.siteUrl,
-  manifestUrl: updateManifestUrl(config.siteUrl),
-});
+export const api = new ApiClient({ transport, store: LocalStore, getDeviceInfo });
+
+/** Usage events through the app-wide client, for the screens' own client objects. */
+export const trackEvent: ApiClient['trackEvent'] = (eventName, metadata) => api.trackEvent(eventName, metadata);

@@ -1,11 +1,8 @@
 import { startTransition, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import type { ApiClient } from '../api';
-import { api } from '../api';
-import { bareStockCode, type StockAlert, usePollingRefresh } from '../market';
+import { bareStockCode, failureText, type StockAlert, usePollingRefresh } from '../market';
 import { PageHeader } from '../shell/PageHeader';
 import type { HomePageProps } from '../shell/screenProps';
 import {
-  errorText,
   nextSnapshot,
   POOL_FALLBACK_ERRORS,
   POOL_PANEL_IDS,
@@ -17,10 +14,11 @@ import { PoolPanel } from './PoolPanel.tsx';
 import { SwipePager } from './SwipePager.tsx';
 import { useAnnouncementSource } from './useAnnouncementSource.ts';
 import { takeHomeRequests } from './earlyStart.ts';
+import { type HomeApi, homeApi } from './endpoints.ts';
 import { useAfterPaint } from './useAfterPaint.ts';
 import './HomePage.css';
 
-export type HomeClient = Pick<ApiClient, 'getTodayPool' | 'getTomorrowPool' | 'homeContent' | 'trackEvent'>;
+export type HomeClient = HomeApi;
 
 const HOME_POLL_MS = 5000;
 /**
@@ -53,7 +51,7 @@ export function HomePage({
   onSelectStock,
   onOpenOfficial,
   onOpenHistory,
-  client = api,
+  client = homeApi,
 }: HomePageProps & { client?: HomeClient }) {
   const [pool, setPool] = useState<PoolName>('today');
   const [pools, setPools] = useState<PoolsState>({ todayError: '', tomorrowError: '' });
@@ -91,8 +89,9 @@ export function HomePage({
           tomorrow.status === 'fulfilled'
             ? nextSnapshot('tomorrow', before.tomorrow, tomorrow.value, !visible)
             : before.tomorrow,
-        todayError: today.status === 'fulfilled' ? '' : errorText(today.reason, POOL_FALLBACK_ERRORS.today),
-        tomorrowError: tomorrow.status === 'fulfilled' ? '' : errorText(tomorrow.reason, POOL_FALLBACK_ERRORS.tomorrow),
+        todayError: today.status === 'fulfilled' ? '' : failureText(today.reason, POOL_FALLBACK_ERRORS.today),
+        tomorrowError:
+          tomorrow.status === 'fulfilled' ? '' : failureText(tomorrow.reason, POOL_FALLBACK_ERRORS.tomorrow),
       };
       const version =
         (today.status === 'fulfilled' ? today.value.officialVersion : undefined) ||
@@ -105,7 +104,7 @@ export function HomePage({
       if (version && latest.current.isActive) latest.current.onOfficialVersion(version);
     } catch (error) {
       if (!alive.current) return;
-      const message = errorText(error, '加载失败');
+      const message = failureText(error, '加载失败');
       poolsRef.current = { ...poolsRef.current, todayError: message, tomorrowError: message };
       setPools(poolsRef.current);
     } finally {

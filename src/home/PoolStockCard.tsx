@@ -8,6 +8,7 @@ import {
   poolTagClass,
   type StockAlert,
   statusTitles,
+  textOf,
 } from '../market';
 import { changeTone, priceText, splitPeriodLabel } from './poolCardText.ts';
 import './PoolStockCard.css';
@@ -21,14 +22,10 @@ export type PoolStockCardProps = {
   poolStatus?: AlertDisplayStatus;
 };
 
-function textField(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
 function PoolStockCardView({ stock, onClick, showSafeTag = false, poolStatus }: PoolStockCardProps) {
   const pending = isPendingAlert(stock);
   const status = poolStatus ?? classifyPoolRows([stock], showSafeTag)[0] ?? 'normal';
-  const period = textField(stock.periodLabel);
+  const period = textOf(stock.periodLabel);
   const periodParts = period ? splitPeriodLabel(period) : null;
 
   const open = () => onClick(stock);

@@ -1,12 +1,12 @@
 import SparkMD5 from 'spark-md5';
+import { fieldsOf } from '../market/guards';
 
 export const DISMISSED_DIGEST_KEY = 'zvno_dismissed_announcements_md5';
 export const ANNOUNCEMENT_REFRESH_MS = 60000;
 
 /** The list of a "/site/home" answer as received; anything but a list counts as empty. */
 export function announcementListOf(body: unknown): unknown[] {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) return [];
-  const list = (body as { announcements?: unknown }).announcements;
+  const list = fieldsOf(body).announcements;
   return Array.isArray(list) ? list : [];
 }
 
@@ -16,20 +16,16 @@ export function announcementDigest(list: readonly unknown[]): string {
   return SparkMD5.hash(JSON.stringify(list));
 }
 
-function fieldOf(row: unknown, field: 'id' | 'content'): unknown {
-  return typeof row === 'object' && row !== null ? (row as Record<string, unknown>)[field] : undefined;
-}
-
 /** The text an announcement shows; never markup. */
 export function announcementText(row: unknown): string {
-  const content = fieldOf(row, 'content');
+  const { content } = fieldsOf(row);
   if (typeof content === 'string') return content;
   return typeof content === 'number' && Number.isFinite(content) ? String(content) : '';
 }
 
 /** Identity and text, for telling when the bar's cycle must start again. */
 export function announcementKey(row: unknown): string {
-  return JSON.stringify([fieldOf(row, 'id') ?? null, announcementText(row)]);
+  return JSON.stringify([fieldsOf(row).id ?? null, announcementText(row)]);
 }
 
 export const REST_BEFORE_SCROLL_MS = 2000;

@@ -1,4 +1,4 @@
-import { dateDigitsKey, mergeAlertOrder, type PoolSnapshot } from '../market';
+import { dateDigitsKey, fieldsOf, mergeAlertOrder, type PoolSnapshot, textOf } from '../market';
 
 export type PoolName = 'today' | 'tomorrow';
 
@@ -14,8 +14,7 @@ export const POOL_EMPTY_TEXTS: Record<PoolName, string> = {
 };
 
 function textField(snapshot: PoolSnapshot | undefined, field: string): string {
-  const value = snapshot ? (snapshot as Record<string, unknown>)[field] : undefined;
-  return typeof value === 'string' ? value : '';
+  return textOf(fieldsOf(snapshot)[field]);
 }
 
 /** The trading date a pool describes, as the server wrote it. */
@@ -81,8 +80,4 @@ export function todaySpaceFlag(state: PoolsState): boolean {
 /** The share control shows only over a settled, error-free, non-empty list. */
 export function canSharePool(loading: boolean, error: string, snapshot: PoolSnapshot | undefined): boolean {
   return !loading && !error && (snapshot?.data.length ?? 0) > 0;
-}
-
-export function errorText(reason: unknown, fallback: string): string {
-  return reason instanceof Error && reason.message ? reason.message : fallback;
 }

@@ -10,6 +10,11 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** The fields of a plain JSON object, or none for anything else: for reading what may be absent. */
+export function fieldsOf(value: unknown): Record<string, unknown> {
+  return isRecord(value) ? value : {};
+}
+
 /** The value itself when it is an object; fails with the format message otherwise. */
 export function requireObject(value: unknown): Record<string, unknown> {
   if (!isRecord(value)) throw new Error(FORMAT_ERROR_MESSAGE);
@@ -32,6 +37,15 @@ export function finiteNumber(value: unknown): number | undefined {
 /** A text field as sent, or the empty text when it is absent or not a text. */
 export function textOf(value: unknown): string {
   return typeof value === 'string' ? value : '';
+}
+
+/**
+ * A failure's message for the user, or the caller's own text when it carries none. The message is read as
+ * a plain field: a DOMException or a bridge's rejection is not an Error in every engine.
+ */
+export function failureText(failure: unknown, fallback: string): string {
+  const { message } = fieldsOf(failure);
+  return typeof message === 'string' && message !== '' ? message : fallback;
 }
 
 /**

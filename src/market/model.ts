@@ -3,6 +3,8 @@ export { formatFixed, formatRulePiece, formatRuleText, formatSignedPercent } fro
 export {
   codeText,
   FORMAT_ERROR_MESSAGE,
+  failureText,
+  fieldsOf,
   finiteNumber,
   INVALID_CODE_MESSAGE,
   isRecord,
@@ -10,6 +12,7 @@ export {
   ownEntry,
   requireList,
   requireObject,
+  textOf,
 } from './guards';
 export {
   ARCHIVE_STATES,

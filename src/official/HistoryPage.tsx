@@ -1,11 +1,11 @@
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { api } from '../api';
 import { PoolStockCard } from '../home/PoolStockCard';
 import { classifyPoolRows, type StockAlert } from '../market';
 import { ShareImageButton } from '../share';
 import { ErrorBoundary } from '../shell/ErrorBoundary';
 import { PageHeader } from '../shell/PageHeader';
 import type { HistoryPageProps } from '../shell/screenProps';
+import { officialApi } from './endpoints';
 import { HistoryCalendar } from './HistoryCalendar';
 import {
   canOpenCalendar,
@@ -117,7 +117,7 @@ export function HistoryPage({
   isActive,
   onBack,
   onSelectStock,
-  client = api,
+  client = officialApi,
 }: HistoryPageProps & { client?: HistoryClient }) {
   const { view, selectDate, retry, refreshDay } = useHistory(client);
   const [calendarOpen, setCalendarOpen] = useState(false);

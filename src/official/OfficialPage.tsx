@@ -1,13 +1,13 @@
 import { type KeyboardEvent, type ReactNode, useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
-import { type ApiClient, api } from '../api';
+import { failureText } from '../market/guards';
 import { PageHeader } from '../shell/PageHeader';
 import type { OfficialPageProps } from '../shell/screenProps';
 import { announcementLine, type OfficialAbnormalRecord, officialBadge } from './officialList';
-import { failureText } from './failureText';
+import { type OfficialApi, officialApi } from './endpoints';
 import { occurrenceKeys } from './listKeys';
 import './OfficialPage.css';
 
-export type OfficialClient = Pick<ApiClient, 'getOfficialAbnormal'>;
+export type OfficialClient = Pick<OfficialApi, 'getOfficialAbnormal'>;
 
 type ListState = {
   active: OfficialAbnormalRecord[];
@@ -99,7 +99,7 @@ export function OfficialPage({
   onBack,
   onSelectStock,
   onOfficialVersionSeen,
-  client = api,
+  client = officialApi,
 }: OfficialPageProps & { client?: OfficialClient }) {
   const [list, setList] = useState<ListState>(EMPTY_LIST);
   const [loading, setLoading] = useState(true);

@@ -2,13 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { clientFixture } from '../api/clientFixture';
 import { jsonResponse } from '../api/testing';
 import { LIST_MISSING_MESSAGE } from '../market';
+import { getHistoryDates, getHistoryDay, getOfficialAbnormal } from './endpoints';
 
 describe('official and history endpoints', () => {
   it('reads the official list with the default cache and normalizes it', async () => {
     const { api, apiRequests } = clientFixture({
       reply: () => jsonResponse({ active: [{ code: '600001', name: '甲' }], historical: [], officialVersion: 'v1' }),
     });
-    const list = await api.getOfficialAbnormal();
+    const list = await getOfficialAbnormal(api);
     expect(list.activeStocks[0]).toMatchObject({ code: '600001', status: 'active' });
     expect(apiRequests()[0]).toMatchObject({ url: '/api/pools/official-abnormal', method: 'GET', cache: undefined });
   });
@@ -22,9 +23,9 @@ describe('official and history endpoints', () => {
             : { status: 'archived', isoDate: '2025-01-03', data: [] },
         ),
     });
-    await api.getHistoryDates();
-    await api.getHistoryDay('2025-01-03');
-    await api.getHistoryDay('2025/01 03?x');
+    await getHistoryDates(api);
+    await getHistoryDay(api, '2025-01-03');
+    await getHistoryDay(api, '2025/01 03?x');
     const sent = apiRequests();
     expect(sent.map((request) => request.url)).toEqual([
       '/api/pools/history/dates',
@@ -39,7 +40,7 @@ describe('official and history endpoints', () => {
     const { api } = clientFixture({ reply: () => 'hang', timeoutMs: 60_000 });
     const controller = new AbortController();
     const call =
-      which === 'dates' ? api.getHistoryDates(controller.signal) : api.getHistoryDay('2025-01-03', controller.signal);
+      which === 'dates' ? getHistoryDates(api, controller.signal) : getHistoryDay(api, '2025-01-03', controller.signal);
     const outcome = call.then(
       () => 'answered',
       () => 'cancelled',
@@ -50,6 +51,6 @@ describe('official and history endpoints', () => {
 
   it('fails a history day that is archived but has no list', async () => {
     const { api } = clientFixture({ reply: () => jsonResponse({ status: 'archived', isoDate: '2025-01-03' }) });
-    await expect(api.getHistoryDay('2025-01-03')).rejects.toThrow(LIST_MISSING_MESSAGE);
+    await expect(getHistoryDay(api, '2025-01-03')).rejects.toThrow(LIST_MISSING_MESSAGE);
   });
 });

@@ -25,17 +25,15 @@ export type OfficialAbnormalList = {
   officialVersion?: string;
 };
 
-const text = textOf;
-
 function normalizeRecord(row: Record<string, unknown>, status: OfficialAbnormalRecord['status']) {
   const record: OfficialAbnormalRecord = {
     ...row,
     code: codeText(row.code),
-    name: text(row.name),
+    name: textOf(row.name),
     status,
-    startDate: text(row.startDate),
-    endDate: text(row.endDate),
-    title: text(row.title),
+    startDate: textOf(row.startDate),
+    endDate: textOf(row.endDate),
+    title: textOf(row.title),
     isRenewed: row.isRenewed === true,
   };
   return record;
@@ -55,9 +53,9 @@ export function normalizeOfficialAbnormal(body: unknown): OfficialAbnormalList {
   const list: OfficialAbnormalList = {
     activeStocks: active.map((row) => normalizeRecord(row, 'active')),
     historicalStocks: historical.map((row) => normalizeRecord(row, 'history')),
-    updatedAt: text(wire.updateDate),
+    updatedAt: textOf(wire.updateDate),
   };
-  const version = typeof wire.officialVersion === 'string' ? wire.officialVersion.trim() : '';
+  const version = textOf(wire.officialVersion).trim();
   if (version) list.officialVersion = version;
   return list;
 }

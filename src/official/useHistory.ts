@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { ApiClient } from '../api';
-import { failureText } from './failureText';
+import { failureText } from '../market/guards';
+import type { OfficialApi } from './endpoints';
 import {
   type HistoryDateEntry,
   type HistoryDay,
@@ -9,7 +9,7 @@ import {
   withDayFigures,
 } from './historyModel';
 
-export type HistoryClient = Pick<ApiClient, 'getHistoryDates' | 'getHistoryDay'>;
+export type HistoryClient = Pick<OfficialApi, 'getHistoryDates' | 'getHistoryDay'>;
 
 export const DATE_MISMATCH_MESSAGE = '返回的监测日期不匹配';
 

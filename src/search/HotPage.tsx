@@ -1,5 +1,4 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { type ApiClient, api } from '../api';
 import { SwipePager } from '../home/SwipePager.tsx';
 import { type StockAlert, type StockRef, usePollingRefresh } from '../market';
 import { subscribeAppActive as platformAppActive } from '../platform';
@@ -8,6 +7,7 @@ import type { HotPageProps } from '../shell/screenProps';
 import { LocalStore, type LocalStoreApi } from '../store';
 import { HotListBody } from './HotListBody.tsx';
 import { HOT_LIST_TITLES, HOT_LISTS, HOT_PANEL_IDS, HOT_POLL_MS, type HotListName } from './hotLists.ts';
+import { type SearchApi, searchApi } from './endpoints.ts';
 import { SearchArea } from './SearchArea.tsx';
 import { eventQuery, historyTerm } from './stockSearch.ts';
 import { useHotLists } from './useHotLists.ts';
@@ -15,7 +15,7 @@ import { useScrollBlur } from './useScrollBlur.ts';
 import { useStockSearch } from './useStockSearch.ts';
 import './HotPage.css';
 
-export type HotClient = Pick<ApiClient, 'getHotStocks' | 'getRank' | 'resolveStock' | 'trackEvent'>;
+export type HotClient = SearchApi;
 export type HotStore = Pick<LocalStoreApi, 'getSearchHistory' | 'addSearchHistory' | 'clearSearchHistory'>;
 
 const SCROLLED_OUT_MARGIN = '-1px 0px 0px 0px';
@@ -40,7 +40,7 @@ export type HotPageDeps = {
 export function HotPage({
   isActive,
   onSelectStock,
-  client = api,
+  client = searchApi,
   store = LocalStore,
   subscribeAppActive = platformAppActive,
 }: HotPageProps & HotPageDeps) {

@@ -23,10 +23,6 @@ export function isListStale(lastLoadedAt: number, now: number): boolean {
   return lastLoadedAt === 0 || now - lastLoadedAt >= HOT_FRESH_MS;
 }
 
-export function listErrorText(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : LIST_FAILED_MESSAGE;
-}
-
 /** A drag that scrolls (more than 8 px, and more vertical than horizontal) closes the keyboard. */
 export function isScrollDrag(dx: number, dy: number): boolean {
   return Math.abs(dy) > 8 && Math.abs(dy) > Math.abs(dx);

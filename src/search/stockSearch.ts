@@ -1,4 +1,4 @@
-import type { ResolveResult, StockRef } from '../market/model';
+import { failureText, type ResolveResult, type StockRef } from '../market/model';
 
 export const SEARCH_DEBOUNCE_MS = 250;
 export const BLANK_QUERY_MESSAGE = '请输入股票代码、名称或首字母';
@@ -41,10 +41,6 @@ type Mode = 'list' | 'pick';
 
 export const EMPTY_SEARCH: StockSearchState = { query: '', candidates: [], searching: false, error: '' };
 
-function messageOf(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message ? error.message : fallback;
-}
-
 /**
  * The search box's logic without a component: a debounced list search while typing, a direct pick on
  * submit, and a request counter so that only the answer to the newest request is ever shown.
@@ -84,7 +80,7 @@ export function createStockSearch(deps: StockSearchDeps): StockSearch {
     try {
       result = await deps.resolve(text);
     } catch (error) {
-      if (request === counter) set({ error: messageOf(error, RESOLVE_FAILED_MESSAGE), searching: false });
+      if (request === counter) set({ error: failureText(error, RESOLVE_FAILED_MESSAGE), searching: false });
       return;
     }
     if (request !== counter) return;

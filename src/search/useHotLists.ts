@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { StockList } from '../market/model';
-import { type HotListName, type HotListState, INITIAL_LIST, isListStale, listErrorText } from './hotLists.ts';
+import { failureText, type StockList } from '../market/model';
+import { type HotListName, type HotListState, INITIAL_LIST, isListStale, LIST_FAILED_MESSAGE } from './hotLists.ts';
 
 export type HotListsClient = { getHotStocks(): Promise<StockList>; getRank(): Promise<StockList> };
 
@@ -41,7 +41,7 @@ export function useHotLists(client: HotListsClient, now: () => number = Date.now
         lastLoaded.current[name] = clock();
         update(name, { stocks: list.stocks ?? [], loading: false, error: '' });
       } catch (error) {
-        if (alive.current) update(name, { loading: false, error: listErrorText(error) });
+        if (alive.current) update(name, { loading: false, error: failureText(error, LIST_FAILED_MESSAGE) });
       } finally {
         inFlight.current[name] = false;
       }

@@ -1,3 +1,4 @@
+import { failureText } from '../market/guards';
 import type { ShareTarget, ShareTheme } from './types';
 
 export const PREPARING_TEXT = '正在准备分享…';
@@ -20,7 +21,7 @@ export function copyShareTarget(target: ShareTarget): ShareTarget {
 
 /** Own messages of the share ("图片…", "分享…") pass through; anything else reads as the generic text. */
 export function shareFailureMessage(error: unknown): string {
-  const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
+  const message = failureText(error, typeof error === 'string' ? error : '');
   return message.startsWith('图片') || message.startsWith('分享') ? message : GENERIC_FAILURE_MESSAGE;
 }
 

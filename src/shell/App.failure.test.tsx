@@ -13,7 +13,7 @@ import { installDarkScheme, installFakePlatform } from './testPlatform';
 vi.mock('../platform', async (importOriginal) =>
   (await import('./testPlatform')).mockPlatformModule(await importOriginal()),
 );
-vi.mock('../api', () => ({ api: {} }));
+vi.mock('../api', async () => (await import('./testPlatform')).unreachableApiModule());
 
 let fake: FakePlatform;
 let consoleError: ReturnType<typeof vi.spyOn>;

@@ -9,7 +9,7 @@ import { installDarkScheme, installFakePlatform } from './testPlatform';
 vi.mock('../platform', async (importOriginal) =>
   (await import('./testPlatform')).mockPlatformModule(await importOriginal()),
 );
-vi.mock('../api', () => ({ api: {} }));
+vi.mock('../api', async () => (await import('./testPlatform')).unreachableApiModule());
 
 beforeEach(() => {
   installFakePlatform({ native: false });

@@ -12,7 +12,7 @@ import { installDarkScheme, installFakePlatform } from './testPlatform';
 vi.mock('../platform', async (importOriginal) =>
   (await import('./testPlatform')).mockPlatformModule(await importOriginal()),
 );
-vi.mock('../api', () => ({ api: {} }));
+vi.mock('../api', async () => (await import('./testPlatform')).unreachableApiModule());
 
 const HINT = '再按一次返回键退出';
 let fake: FakePlatform;

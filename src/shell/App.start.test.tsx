@@ -11,7 +11,7 @@ vi.mock('../platform', async (importOriginal) =>
 );
 
 // The root's own server calls are handed in; the app-wide client is never reached here.
-vi.mock('../api', () => ({ api: {} }));
+vi.mock('../api', async () => (await import('./testPlatform')).unreachableApiModule());
 
 const isDark = () => document.documentElement.getAttribute('data-theme') === 'dark';
 

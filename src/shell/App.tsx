@@ -1,5 +1,4 @@
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { api } from '../api';
 import { BUILD_DEVICE_INFO, type DeviceInfo, getDeviceInfo, pushBackHandler } from '../platform';
 import { AUTH_CHANGED_EVENT } from '../store/authEvents';
 import { LocalStore, type LocalStoreApi } from '../store/LocalStore';
@@ -27,12 +26,13 @@ import { loadOnce } from './loadOnce';
 import type { PageHeaderProps } from './PageHeader';
 import { PrivacyConsent } from './PrivacyConsent';
 import { focusedControl, focusScreenHeading, releaseHostFrame, restoreFocus, visibleScreen } from './screenFocus';
+import { appServices } from './appServices';
 import { type AppScreens, appScreens } from './screens';
 import { useOfficialDot } from './useOfficialDot';
 import type { UpdateManifest } from '../update/manifest';
 import { shareInFlight } from '../update/autoUpdateCheck';
 import { useAutoUpdateCheck } from '../update/useAutoUpdateCheck';
-import type { StockRef } from '../market';
+import { failureText, type StockRef } from '../market';
 import './App.css';
 
 /** Server calls the root makes itself; tests hand in fakes. */
@@ -114,7 +114,7 @@ function consentOf(stored: string | null | undefined): Consent {
   return isConsentAccepted(stored) ? 'accepted' : 'refused';
 }
 
-export function App({ services = api, store = LocalStore, screens = appScreens, storedConsent }: AppProps) {
+export function App({ services = appServices, store = LocalStore, screens = appScreens, storedConsent }: AppProps) {
   const [consent, setConsent] = useState<Consent>(() => consentOf(storedConsent));
   const [nav, setNav] = useState<Navigation>(initialNavigation);
   const [themeMode, setThemeMode] = useState<ThemeMode>('system');
@@ -388,8 +388,7 @@ export function App({ services = api, store = LocalStore, screens = appScreens, 
       else window.alert('无法获取版本信息，请检查网络');
     } catch (error) {
       if (!stillAsked()) return;
-      const message = (error as { message?: unknown } | null)?.message;
-      window.alert(typeof message === 'string' && message !== '' ? message : '检查更新失败');
+      window.alert(failureText(error, '检查更新失败'));
     } finally {
       setCheckingUpdate(false);
     }

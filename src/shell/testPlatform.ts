@@ -62,3 +62,17 @@ export function installDarkScheme(initiallyDark: boolean): FakeDarkScheme {
     listenerCount: () => listeners.size,
   };
 }
+
+/**
+ * The app-wide client's module for tests of the root, whose own server calls are handed in: nothing here
+ * may reach it, and a call that does fails.
+ *   vi.mock('../api', async () => (await import('./testPlatform')).unreachableApiModule());
+ */
+export function unreachableApiModule() {
+  return {
+    api: {},
+    trackEvent: () => {
+      throw new Error('the app-wide client is not reached in this test');
+    },
+  };
+}

@@ -1,22 +1,16 @@
 import { type ReactNode, useCallback, useLayoutEffect, useState } from 'react';
-import type { ApiClient } from '../api';
-import { api } from '../api';
-import { useDeadlineRefresh } from '../market';
+import { failureText, useDeadlineRefresh } from '../market';
 import { PageHeader } from '../shell/PageHeader';
 import type { KlinePageProps } from '../shell/screenProps';
 import { isTriggerStale, type KlineSeries, withoutStaleTrigger } from './kline';
 import { CHART_FAILURE_TEXT, ErrorBoundary, PieceFailure } from '../shell/ErrorBoundary';
+import { type StockApi, stockApi } from './endpoints';
 import { KlineChart } from './KlineChart';
 import './KlinePage.css';
 
-export type KlineClient = Pick<ApiClient, 'getStockKline'>;
+export type KlineClient = Pick<StockApi, 'getStockKline'>;
 
 const KLINE_FALLBACK_ERROR = '行情加载失败';
-
-function messageOf(error: unknown): string {
-  const message = error instanceof Error ? error.message : '';
-  return message || KLINE_FALLBACK_ERROR;
-}
 
 function RefreshIcon() {
   return (
@@ -33,7 +27,12 @@ function RefreshIcon() {
   );
 }
 
-export function KlinePage({ stock, onBack, onManualRefresh, client = api }: KlinePageProps & { client?: KlineClient }) {
+export function KlinePage({
+  stock,
+  onBack,
+  onManualRefresh,
+  client = stockApi,
+}: KlinePageProps & { client?: KlineClient }) {
   const key = stock.symbol || stock.code;
   const [series, setSeries] = useState<KlineSeries | null>(null);
   const [error, setError] = useState('');
@@ -54,7 +53,7 @@ export function KlinePage({ stock, onBack, onManualRefresh, client = api }: Klin
       },
       (failure: unknown) => {
         if (controller.signal.aborted) return;
-        setError(messageOf(failure));
+        setError(failureText(failure, KLINE_FALLBACK_ERROR));
         setLoading(false);
       },
     );

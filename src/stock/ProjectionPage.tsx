@@ -1,6 +1,5 @@
 import { type ReactNode, useLayoutEffect, useState } from 'react';
-import type { ApiClient } from '../api';
-import { api } from '../api';
+import { failureText } from '../market/guards';
 import { PageHeader } from '../shell/PageHeader';
 import type { ProjectionPageProps } from '../shell/screenProps';
 import {
@@ -14,19 +13,15 @@ import {
   toggleRow,
 } from './projection';
 import { CHART_FAILURE_TEXT, ErrorBoundary, PieceFailure } from '../shell/ErrorBoundary';
+import { type StockApi, stockApi } from './endpoints';
 import { SpaceLadderChart } from './SpaceLadderChart';
 import { SpaceTableHeader, SpaceTableRow } from './SpaceTable';
 import { formatSpacePercent } from './spaceRows';
 import './ProjectionPage.css';
 
-export type ProjectionClient = Pick<ApiClient, 'getStockProjection'>;
+export type ProjectionClient = Pick<StockApi, 'getStockProjection'>;
 
 const PROJECTION_FALLBACK_ERROR = '空间推演失败，请稍后重试';
-
-function messageOf(error: unknown): string {
-  const message = error instanceof Error ? error.message : '';
-  return message || PROJECTION_FALLBACK_ERROR;
-}
 
 function toneOf(value: number | null): string {
   if (value === null) return 'projection-muted';
@@ -110,7 +105,11 @@ function ProjectionContent({ result, refCode, stockKey, selection, setSelection 
   );
 }
 
-export function ProjectionPage({ stock, onBack, client = api }: ProjectionPageProps & { client?: ProjectionClient }) {
+export function ProjectionPage({
+  stock,
+  onBack,
+  client = stockApi,
+}: ProjectionPageProps & { client?: ProjectionClient }) {
   const key = stock.symbol || stock.code;
   const [result, setResult] = useState<ProjectionResult | null>(null);
   const [error, setError] = useState('');
@@ -127,7 +126,7 @@ export function ProjectionPage({ stock, onBack, client = api }: ProjectionPagePr
         if (!controller.signal.aborted) setResult(next);
       },
       (failure: unknown) => {
-        if (!controller.signal.aborted) setError(messageOf(failure));
+        if (!controller.signal.aborted) setError(failureText(failure, PROJECTION_FALLBACK_ERROR));
       },
     );
     return () => controller.abort();

@@ -1,6 +1,5 @@
 import { type ComponentType, type ReactNode, useCallback, useEffect, useMemo, useRef } from 'react';
-import { api } from '../api';
-import { formatDateTime, isRecord } from '../market/model';
+import { formatDateTime } from '../market/model';
 import { useShareSlot } from '../share/useShareSlot';
 import { PageHeader } from '../shell/PageHeader';
 import { useBackHandler } from '../shell/useBackHandler';
@@ -8,6 +7,7 @@ import { whenIdle } from '../shell/whenIdle';
 import type { StockDetailPageProps } from '../shell/screenProps';
 import { LocalStore } from '../store/LocalStore';
 import type { StockAnalysis } from './analysis';
+import { stockApi } from './endpoints';
 import {
   type DetailShareTarget,
   detailShareTarget,
@@ -21,7 +21,7 @@ import { RuleGauges } from './RuleGauges';
 import { ErrorBoundary } from '../shell/ErrorBoundary';
 import { SpaceTableHeader, SpaceTableRow } from './SpaceTable';
 import { MonitorCard, StockInfoCard, detailTitle } from './StockInfoCard';
-import { toSpaceRow } from './spaceRows';
+import { spaceSectionTexts, toSpaceRow } from './spaceRows';
 import { type DetailClient, type DetailStore, useStockDetail } from './useStockDetail';
 import './StockDetailPage.css';
 
@@ -64,14 +64,6 @@ function DotsIcon() {
   );
 }
 
-function projectionTexts(analysis: StockAnalysis): { title: string; assumption: string } {
-  const projection = isRecord(analysis.projection) ? analysis.projection : {};
-  const title = typeof projection.title === 'string' && projection.title ? projection.title : '严重异动空间';
-  const assumption =
-    typeof projection.assumption === 'string' && projection.assumption ? projection.assumption : '按未来指数不变估算';
-  return { title, assumption };
-}
-
 type SpaceSectionProps = {
   analysis: StockAnalysis;
   openRows: readonly number[];
@@ -80,7 +72,7 @@ type SpaceSectionProps = {
 };
 
 function SpaceSection({ analysis, openRows, onToggleRow, onOpenProjection }: SpaceSectionProps) {
-  const { title, assumption } = projectionTexts(analysis);
+  const { title, assumption } = spaceSectionTexts(analysis.projection);
   const rows = useMemo(() => analysis.futureSpaces.map(toSpaceRow), [analysis.futureSpaces]);
   return (
     <section className="detail-card detail-space" aria-label="严重异动空间" data-capture-card="">
@@ -125,7 +117,7 @@ export function StockDetailPage({
   onOpenKline,
   onBack,
   onLogin,
-  client = api,
+  client = stockApi,
   store = LocalStore,
   ShareControl = DetailShareControl,
 }: StockDetailPageProps & StockDetailPageDeps) {

@@ -1,4 +1,4 @@
-import { statusTitles, type StockRef } from '../market/model';
+import { statusTitles, type StockRef, textOf } from '../market/model';
 import type { LimitUpIndexRequirement, StockAnalysis } from './analysis';
 import {
   boardLine,
@@ -21,7 +21,7 @@ export function StockInfoCard({ analysis, requirement }: InfoCardProps) {
   const badge = statusBadge(analysis);
   const change = latestChange(analysis);
   const trigger = triggerFigures(analysis);
-  const period = analysis.primaryWindow?.periodLabel;
+  const period = textOf(analysis.primaryWindow?.periodLabel);
   const hint = requirement ? limitUpHint(requirement) : undefined;
   return (
     <section className="detail-card detail-info" aria-label="行情概览" data-capture-card="">
@@ -34,7 +34,7 @@ export function StockInfoCard({ analysis, requirement }: InfoCardProps) {
             {isNewEntry(analysis) ? <span className="tag tag-red">新进</span> : null}
           </div>
           <p className="detail-board">{boardLine(analysis)}</p>
-          {typeof period === 'string' && period !== '' ? <p className="detail-period theme-amber">{period}</p> : null}
+          {period !== '' ? <p className="detail-period theme-amber">{period}</p> : null}
         </div>
         <div className="detail-figures">
           <div className="detail-figure">
@@ -63,13 +63,9 @@ export function StockInfoCard({ analysis, requirement }: InfoCardProps) {
   );
 }
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
 export function MonitorCard({ monitor }: { monitor: ShownMonitor }) {
   const { record } = monitor;
-  const triggerDate = text(record.triggerDate);
+  const triggerDate = textOf(record.triggerDate);
   return (
     <section className="detail-card detail-monitor" aria-label={monitorTitle(record)} data-capture-card="">
       <div className="detail-monitor-head">
@@ -79,11 +75,11 @@ export function MonitorCard({ monitor }: { monitor: ShownMonitor }) {
       <div className="detail-monitor-cells">
         <div className="detail-monitor-cell">
           <span className="detail-caption">监管开始</span>
-          <span className="detail-mono">{text(record.startDate)}</span>
+          <span className="detail-mono">{textOf(record.startDate)}</span>
         </div>
         <div className="detail-monitor-cell">
           <span className="detail-caption">监管结束</span>
-          <span className="detail-mono">{text(record.endDate)}</span>
+          <span className="detail-mono">{textOf(record.endDate)}</span>
         </div>
       </div>
     </section>
@@ -91,5 +87,5 @@ export function MonitorCard({ monitor }: { monitor: ShownMonitor }) {
 }
 
 export function detailTitle(analysis: StockAnalysis | undefined, stock: StockRef): string {
-  return text(analysis?.stock.name) || stock.name || stock.code;
+  return textOf(analysis?.stock.name) || stock.name || stock.code;
 }

@@ -1,4 +1,4 @@
-import { finiteNumber, isRecord, ownEntry, requireList, requireObject } from '../market/model';
+import { finiteNumber, isRecord, ownEntry, requireList, requireObject, textOf } from '../market/model';
 
 type Wire = Record<string, unknown>;
 
@@ -119,10 +119,6 @@ export type StockAnalysis = Wire & {
   shareSource: Wire;
 };
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
 function isPeriod(value: unknown): value is LimitUpPeriod {
   return value === 'today' || value === 'next';
 }
@@ -198,14 +194,14 @@ const SPACE_NUMBERS = [
 
 function readFutureSpace(wire: Wire): FutureSpace {
   const space: FutureSpace = {
-    label: text(wire.label),
-    tradeDateText: text(wire.tradeDateText) || text(wire.tradeDate),
+    label: textOf(wire.label),
+    tradeDateText: textOf(wire.tradeDateText) || textOf(wire.tradeDate),
     noSafeSpace: wire.noSafeSpace === true,
     ...numberFields(wire, SPACE_NUMBERS),
-    rule: text(wire.rule),
-    limitRule: text(wire.limitRule),
-    limitRuleDetail: text(wire.limitRuleDetail),
-    ruleDetail: text(wire.ruleDetail),
+    rule: textOf(wire.rule),
+    limitRule: textOf(wire.limitRule),
+    limitRuleDetail: textOf(wire.limitRuleDetail),
+    ruleDetail: textOf(wire.ruleDetail),
   };
   if (wire.board !== undefined) space.board = wire.board;
   // Three states kept apart: null (no safe limit-up close) is not the same as not computed.
@@ -243,11 +239,11 @@ export function normalizeStockAnalysis(body: unknown): StockAnalysis {
     ? (wire.futureSpaces as Wire[])[0]
     : undefined;
 
-  const benchmarkCode = text(primaryWindow?.benchmark) || text(firstSpace?.benchmark);
+  const benchmarkCode = textOf(primaryWindow?.benchmark) || textOf(firstSpace?.benchmark);
   const benchmarkName =
     ownEntry(benchmarkLongNames, benchmarkCode) ||
-    text(primaryWindow?.benchmarkName) ||
-    text(firstSpace?.benchmarkName) ||
+    textOf(primaryWindow?.benchmarkName) ||
+    textOf(firstSpace?.benchmarkName) ||
     undefined;
   const board = ownEntry(boardNames, primaryWindow?.board);
 
@@ -267,7 +263,7 @@ export function normalizeStockAnalysis(body: unknown): StockAnalysis {
     ...wire,
     stock,
     symbol: stockWire.symbol,
-    asOf: text(wire.asOf),
+    asOf: textOf(wire.asOf),
     futureSpaces,
     shareSource: wire,
   };

@@ -1,4 +1,4 @@
-import { finiteNumber, formatFixed, formatRulePiece, isRecord } from '../market/model';
+import { fieldsOf, finiteNumber, formatFixed, formatRulePiece } from '../market/model';
 
 /** Ring geometry in units of the 56 × 56 gauge square. */
 export const GAUGE_SIZE = 56;
@@ -76,7 +76,7 @@ function unavailableView(threshold: number | undefined, reached: boolean): Gauge
 
 /** Everything one gauge draws, from an entry with `current`, `threshold` and `status`. */
 export function gaugeView(entry: unknown): GaugeView {
-  const record = isRecord(entry) ? entry : {};
+  const record = fieldsOf(entry);
   const current = finiteNumber(record.current);
   const threshold = finiteNumber(record.threshold);
   const reached = record.status === 'reached';

@@ -10,6 +10,7 @@ import {
   type SpaceRow,
   spaceRowAccent,
   spaceRowView,
+  spaceSectionTexts,
   toSpaceRow,
 } from './spaceRows';
 
@@ -252,5 +253,25 @@ describe('spaceRowAccent', () => {
     [-1, 'red'],
   ])('index %d opens %s', (index, accent) => {
     expect(spaceRowAccent(index)).toBe(accent);
+  });
+});
+
+describe('spaceSectionTexts', () => {
+  it.each<[string, unknown, { title: string; assumption: string }]>([
+    [
+      "the server's texts",
+      { title: '十日空间', assumption: '按指数上涨 1% 估算' },
+      { title: '十日空间', assumption: '按指数上涨 1% 估算' },
+    ],
+    ['empty texts', { title: '', assumption: '' }, { title: '严重异动空间', assumption: '按未来指数不变估算' }],
+    [
+      'texts of the wrong type',
+      { title: 3, assumption: null },
+      { title: '严重异动空间', assumption: '按未来指数不变估算' },
+    ],
+    ['no projection', undefined, { title: '严重异动空间', assumption: '按未来指数不变估算' }],
+    ['a projection that is a list', ['十日空间'], { title: '严重异动空间', assumption: '按未来指数不变估算' }],
+  ])('%s', (_label, projection, want) => {
+    expect(spaceSectionTexts(projection)).toEqual(want);
   });
 });

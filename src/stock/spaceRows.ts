@@ -1,5 +1,12 @@
 import { formatFixed } from '../market/format';
+import { fieldsOf, textOf } from '../market/guards';
 import type { FutureSpace } from './analysis';
+
+/** The heading and caption of a space section, from the analysis' `projection` as the server sent it. */
+export function spaceSectionTexts(projection: unknown): { title: string; assumption: string } {
+  const wire = fieldsOf(projection);
+  return { title: textOf(wire.title) || '严重异动空间', assumption: textOf(wire.assumption) || '按未来指数不变估算' };
+}
 
 /** One line of a deviation space table; numbers are finite or null. */
 export type SpaceRow = {

@@ -1,10 +1,10 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import type { ApiClient } from '../api/ApiClient';
-import { type StockRef, useDeadlineRefresh } from '../market';
+import { failureText, type StockRef, useDeadlineRefresh } from '../market';
 import type { StockAnalysis } from './analysis';
 import { stockKey } from './detailInfo';
+import type { StockApi } from './endpoints';
 
-export type DetailClient = Pick<ApiClient, 'getStockDeviation' | 'addFavorite' | 'removeFavorite' | 'trackEvent'>;
+export type DetailClient = Pick<StockApi, 'getStockDeviation' | 'addFavorite' | 'removeFavorite' | 'trackEvent'>;
 export type DetailStore = { getToken(): Promise<string | null> };
 export type LoginState = 'unknown' | 'signed-in' | 'signed-out';
 
@@ -21,11 +21,6 @@ export type StockDetailInputs = {
 };
 
 const LOAD_FAILED_MESSAGE = '加载详情失败';
-
-function messageOf(error: unknown): string {
-  const message = error instanceof Error ? error.message : '';
-  return message || LOAD_FAILED_MESSAGE;
-}
 
 /** The detail page's state, its loads and what starts them, and the favourite toggle. */
 export function useStockDetail({
@@ -70,7 +65,7 @@ export function useStockDetail({
       if (typeof next.isFavorite === 'boolean') setFavorite(next.isFavorite);
     } catch (failure) {
       // A silent load keeps what is shown and reports nothing.
-      if (!silent && isNewest()) setError(messageOf(failure));
+      if (!silent && isNewest()) setError(failureText(failure, LOAD_FAILED_MESSAGE));
     } finally {
       if (isNewest()) setLoading(false);
     }

@@ -1,4 +1,5 @@
 import { config } from '../config';
+import { fieldsOf, isRecord } from '../market/guards';
 
 // The update manifest of the newest Android build, and the checks it must pass before the app
 // trusts it. The validated manifest is the received object itself, extra fields included.
@@ -33,11 +34,6 @@ export const MANIFEST_MESSAGES = {
   package: '安装包校验信息无效',
 } as const;
 
-type Wire = Record<string, unknown>;
-
-const isObject = (value: unknown): value is Wire =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
 const isSafeAtLeast = (value: unknown, min: number): value is number =>
   Number.isSafeInteger(value) && (value as number) >= min;
 
@@ -50,7 +46,7 @@ function fail(message: string): never {
  * host trusted for packages is the configured site's.
  */
 export function validateUpdateManifest(value: unknown, expectedChannel: string = DEFAULT_CHANNEL): UpdateManifest {
-  if (!isObject(value)) fail(MANIFEST_MESSAGES.format);
+  if (!isRecord(value)) fail(MANIFEST_MESSAGES.format);
   if (
     value.schemaVersion !== 1 ||
     value.platform !== 'android' ||
@@ -78,7 +74,7 @@ export function validateUpdateManifest(value: unknown, expectedChannel: string =
   ) {
     fail(MANIFEST_MESSAGES.notes);
   }
-  const apk = isObject(value.apk) ? value.apk : {};
+  const apk = fieldsOf(value.apk);
   // An unreadable address fails with the address reader's own error.
   const url = new URL(apk.url as string);
   if (

@@ -1,3 +1,4 @@
+import { failureText } from '../market/guards';
 // The types file only: the platform's index sets up the native bridge on import.
 import { BROWSER_UPDATE_MESSAGE } from '../platform/types';
 import type { UpdateManifest } from './manifest';
@@ -107,11 +108,6 @@ export function packageSizeText(sizeBytes: number): string {
   return `${(sizeBytes / 1048576).toFixed(1)} MB`;
 }
 
-function messageOf(error: unknown, fallback: string): string {
-  const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === 'string' && message !== '' ? message : fallback;
-}
-
 export type UpdateInstaller = {
   installsUpdates: boolean;
   downloadUpdate(apk: UpdateManifest['apk'], versionCode: number): Promise<void>;
@@ -148,7 +144,7 @@ export async function runPrimaryAction(
   try {
     await installer.downloadUpdate(manifest.apk, manifest.versionCode);
   } catch (error) {
-    set((s) => ({ ...s, phase: 'failed', message: messageOf(error, DOWNLOAD_FAILED_MESSAGE) }));
+    set((s) => ({ ...s, phase: 'failed', message: failureText(error, DOWNLOAD_FAILED_MESSAGE) }));
     return;
   }
   const ready = packageKey(manifest);
@@ -171,7 +167,7 @@ async function runInstallStep(
       ...state,
       installing: false,
       phase: 'failed',
-      message: messageOf(error, INSTALL_FAILED_MESSAGE),
+      message: failureText(error, INSTALL_FAILED_MESSAGE),
     }));
   }
 }

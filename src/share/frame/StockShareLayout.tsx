@@ -1,8 +1,17 @@
 import { useRef, useState } from 'react';
 import { api } from '../../api';
-import { classifyStockStatus, finiteNumber, isRecord, type StockStatusKind, statusTitles } from '../../market';
+import {
+  classifyStockStatus,
+  fieldsOf,
+  finiteNumber,
+  isRecord,
+  type StockStatusKind,
+  statusTitles,
+  textOf,
+} from '../../market';
 import { RuleGauges } from '../../stock/RuleGauges';
 import { SpaceTableHeader, SpaceTableRow } from '../../stock/SpaceTable';
+import { spaceSectionTexts } from '../../stock/spaceRows';
 import { newCaptureId, stockImageDate } from './capture';
 import { useSharingEnvironment } from './environment';
 import { PROVIDER_LINE } from './PoolShareLayout';
@@ -42,8 +51,6 @@ const STATUS_TONES: Readonly<Record<StockStatusKind, ShareTone>> = {
 };
 
 const tone = (name: ShareTone) => `share-tone-${name}`;
-const record = (value: unknown): Wire => (isRecord(value) ? (value as Wire) : {});
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 function LatestChange({ stock, live }: { stock: Wire; live: boolean }) {
   if (stock.isSuspended === true) return <span className={tone('light')}>停牌</span>;
@@ -72,9 +79,9 @@ export function StockShareLayout({ result, symbol, marketPhase }: StockShareLayo
     onError: (error) => console.error('[Stock Share Error]', error),
   });
 
-  const stock = record(result.stock);
-  const primary = record(result.primaryWindow);
-  const firstSpace = record(Array.isArray(result.futureSpaces) ? result.futureSpaces[0] : undefined);
+  const stock = fieldsOf(result.stock);
+  const primary = fieldsOf(result.primaryWindow);
+  const firstSpace = fieldsOf(Array.isArray(result.futureSpaces) ? result.futureSpaces[0] : undefined);
   const status = classifyStockStatus({
     officialMonitor: result.officialMonitor,
     keyMonitor: result.keyMonitor,
@@ -97,7 +104,7 @@ export function StockShareLayout({ result, symbol, marketPhase }: StockShareLayo
     monitor?.inMonitoring === true,
   );
   const spaces = Array.isArray(result.futureSpaces) ? result.futureSpaces : [];
-  const projection = record(result.projection);
+  const section = spaceSectionTexts(result.projection);
 
   const changeQr = (next: boolean) => {
     setQr(next);
@@ -118,9 +125,9 @@ export function StockShareLayout({ result, symbol, marketPhase }: StockShareLayo
         <div className="share-stock-only-header" data-capture-only-header="">
           <div>
             <div className="share-stock-title">
-              <span className="share-stock-name">{text(stock.name) || '-'}</span>
+              <span className="share-stock-name">{textOf(stock.name) || '-'}</span>
               <span className="share-stock-code" data-capture-stock-code="">
-                ({text(stock.code) || '-'})
+                ({textOf(stock.code) || '-'})
               </span>
             </div>
             <p className="share-stock-provider">{PROVIDER_LINE}</p>
@@ -144,7 +151,7 @@ export function StockShareLayout({ result, symbol, marketPhase }: StockShareLayo
             <p className="share-stock-benchmark">
               {board} · {benchmark}
             </p>
-            {text(primary.periodLabel) ? <p className="share-stock-period">{text(primary.periodLabel)}</p> : null}
+            {textOf(primary.periodLabel) ? <p className="share-stock-period">{textOf(primary.periodLabel)}</p> : null}
           </div>
           <div className="share-stock-figures">
             <div className="share-stock-figure">
@@ -179,16 +186,16 @@ export function StockShareLayout({ result, symbol, marketPhase }: StockShareLayo
           <div className="share-stock-monitor" data-capture-card="">
             <div className="share-stock-monitor-head">
               <h2 className="share-stock-heading">{monitorHeading(monitor.record)}</h2>
-              <span className="share-stock-caption">触发日期：{text(monitor.record.triggerDate) || '-'}</span>
+              <span className="share-stock-caption">触发日期：{textOf(monitor.record.triggerDate) || '-'}</span>
             </div>
             <div className="share-stock-monitor-boxes">
               <div className="share-stock-monitor-box">
                 <span className="share-stock-caption">监管开始</span>
-                <strong>{text(monitor.record.startDate) || '-'}</strong>
+                <strong>{textOf(monitor.record.startDate) || '-'}</strong>
               </div>
               <div className="share-stock-monitor-box">
                 <span className="share-stock-caption">监管结束</span>
-                <strong>{text(monitor.record.endDate) || '-'}</strong>
+                <strong>{textOf(monitor.record.endDate) || '-'}</strong>
               </div>
             </div>
           </div>
@@ -200,8 +207,8 @@ export function StockShareLayout({ result, symbol, marketPhase }: StockShareLayo
 
         <div className="share-stock-space" data-capture-card="">
           <div className="share-stock-space-head">
-            <h2 className="share-stock-heading">{text(projection.title) || '严重异动空间'}</h2>
-            <span className="share-stock-caption">{text(projection.assumption) || '按未来指数不变估算'}</span>
+            <h2 className="share-stock-heading">{section.title}</h2>
+            <span className="share-stock-caption">{section.assumption}</span>
           </div>
           {spaces.length === 0 ? (
             <p className="share-empty">暂无可涨空间结果</p>

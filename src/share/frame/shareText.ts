@@ -1,4 +1,4 @@
-import { type AlertDisplayStatus, finiteNumber, formatFixed, statusTitles } from '../../market';
+import { type AlertDisplayStatus, finiteNumber, formatFixed, statusTitles, textOf } from '../../market';
 
 /** Colour roles of the share layouts' texts and tags. */
 export type ShareTone = 'red' | 'green' | 'amber' | 'blue' | 'grey' | 'light';
@@ -66,7 +66,7 @@ export function deviationTone(row: Record<string, unknown>): ShareTone {
 }
 
 export function periodLabelParts(row: Record<string, unknown>): PeriodView {
-  const label = typeof row.periodLabel === 'string' ? row.periodLabel : '';
+  const label = textOf(row.periodLabel);
   const match = PERIOD_VALUE.exec(label);
   if (match) return { label: match[1] ?? '', value: match[2] ?? '', tone: deviationTone(row) };
   if (label) return { text: label };

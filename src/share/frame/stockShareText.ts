@@ -1,10 +1,11 @@
 import { finiteNumber, formatFixed, isPendingAlert, isRecord, ownEntry } from '../../market';
 import type { RuleDetailItem, SpaceRow } from '../../stock/spaceRows';
+import { fieldsOf, textOf } from '../../market/guards';
 
 type Wire = Record<string, unknown>;
 
-const asRecord = (value: unknown): Wire | undefined => (isRecord(value) ? (value as Wire) : undefined);
-const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
+/** The object itself, or absent: here an object that is not there means a section that is not drawn. */
+const asRecord = (value: unknown): Wire | undefined => (isRecord(value) ? value : undefined);
 
 const BENCHMARK_NAMES: Readonly<Record<string, string>> = {
   sh000002: '上证A股指数',
@@ -122,7 +123,7 @@ export function monitorHeading(record: Wire): string {
 
 function windowsOf(result: Wire): Wire[] {
   const primary = asRecord(result.primaryWindow);
-  const others = Array.isArray(result.windows) ? result.windows.map(asRecord).filter((w) => w !== undefined) : [];
+  const others = Array.isArray(result.windows) ? result.windows.filter(isRecord) : [];
   return primary ? [primary, ...others] : others;
 }
 
@@ -157,7 +158,7 @@ const firstNumber = (...values: unknown[]): number | null => {
 
 /** One line of the space table, from a raw entry of the response as the server sent it. */
 export function shareSpaceRow(entry: unknown): SpaceRow {
-  const wire = asRecord(entry) ?? {};
+  const wire = fieldsOf(entry);
   const label = textOf(wire.label);
   const dateText = textOf(wire.tradeDateText);
   const limitTrigger = firstNumber(wire.limitTriggerChangePercent, wire.triggerChangePercent);

@@ -1,24 +1,17 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { TEST_DEVICE } from '../api/clientFixture';
+import { jsonResponse, type Reply, scriptedFetcher, textResponse } from '../api/testing';
 import type { DeviceInfo } from '../platform';
-import { testManifest } from '../update/testManifest';
-import { ApiClient } from './ApiClient';
-import { fakeStore, TEST_DEVICE } from './clientFixture';
-import { jsonResponse, type Reply, scriptedFetcher, textResponse } from './testing';
+import { appManifestSource, checkUpdateManifest, type ManifestSource } from './endpoints';
+import { testManifest } from './testManifest';
 
 const SITE = 'https://zanvelo.example';
 const BETA: DeviceInfo = { ...TEST_DEVICE, channel: 'beta' };
 
-function manifestClient(reply: () => Reply, device: () => Promise<DeviceInfo> = async () => BETA) {
+function manifestSource(reply: () => Reply, device: () => Promise<DeviceInfo> = async () => BETA) {
   const { fetcher, sent } = scriptedFetcher(reply);
-  const transport = { request: vi.fn(async () => jsonResponse({})) };
-  const api = new ApiClient({
-    transport,
-    store: fakeStore('tok').store,
-    getDeviceInfo: device,
-    fetcher,
-    siteUrl: SITE,
-  });
-  return { api, sent, transport };
+  const source: ManifestSource = { fetcher, getDeviceInfo: device, manifestUrl: `${SITE}/downloads/latest.json` };
+  return { source, sent };
 }
 
 afterEach(() => {
@@ -28,9 +21,8 @@ afterEach(() => {
 describe('checkUpdateManifest', () => {
   it('reads the site manifest directly: plain GET, always revalidated, no app headers or token', async () => {
     const manifest = testManifest();
-    const { api, sent, transport } = manifestClient(() => jsonResponse(manifest));
-    expect(await api.checkUpdateManifest()).toEqual(manifest);
-    expect(transport.request).not.toHaveBeenCalled();
+    const { source, sent } = manifestSource(() => jsonResponse(manifest));
+    expect(await checkUpdateManifest(source)).toEqual(manifest);
     expect(sent).toHaveLength(1);
     const [request] = sent;
     expect(request?.url).toBe(`${SITE}/downloads/latest.json`);
@@ -40,8 +32,8 @@ describe('checkUpdateManifest', () => {
   });
 
   it('uses a given address', async () => {
-    const { api, sent } = manifestClient(() => jsonResponse(testManifest()));
-    await api.checkUpdateManifest('/downloads/latest.json');
+    const { source, sent } = manifestSource(() => jsonResponse(testManifest()));
+    await checkUpdateManifest(source, '/downloads/latest.json');
     expect(sent[0]?.url).toBe('/downloads/latest.json');
   });
 
@@ -58,14 +50,14 @@ describe('checkUpdateManifest', () => {
         ),
     ],
   ])('answers nothing for %s', async (_case, reply) => {
-    const { api } = manifestClient(reply);
-    await expect(api.checkUpdateManifest()).resolves.toBeNull();
+    const { source } = manifestSource(reply);
+    await expect(checkUpdateManifest(source)).resolves.toBeNull();
   });
 
   it('gives up after 10 s and answers nothing, leaving no timer behind', async () => {
     vi.useFakeTimers();
-    const { api, sent } = manifestClient(() => 'hang');
-    const answer = api.checkUpdateManifest();
+    const { source, sent } = manifestSource(() => 'hang');
+    const answer = checkUpdateManifest(source);
     await vi.advanceTimersByTimeAsync(9_999);
     expect(sent[0]?.signal?.aborted).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
@@ -74,13 +66,17 @@ describe('checkUpdateManifest', () => {
   });
 
   it('fails only when the device lookup fails, before anything is sent', async () => {
-    const { api, sent } = manifestClient(
+    const { source, sent } = manifestSource(
       () => jsonResponse(testManifest()),
       async () => {
         throw new Error('设备信息读取失败');
       },
     );
-    await expect(api.checkUpdateManifest()).rejects.toThrow('设备信息读取失败');
+    await expect(checkUpdateManifest(source)).rejects.toThrow('设备信息读取失败');
     expect(sent).toEqual([]);
+  });
+
+  it("in a browser, the app's own source reads the page's own /downloads/latest.json", () => {
+    expect(appManifestSource.manifestUrl).toBe('/downloads/latest.json');
   });
 });

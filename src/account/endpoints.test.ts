@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { clientFixture as setup, countAuthEvents } from './clientFixture';
-import { deferred, jsonResponse, type Reply } from './testing';
+import { clientFixture as setup, countAuthEvents } from '../api/clientFixture';
+import { deferred, jsonResponse, type Reply } from '../api/testing';
+import { getFavoriteQuotes, getMe, loginOrRegister } from './endpoints';
 
 let events: ReturnType<typeof countAuthEvents>;
 beforeEach(() => {
@@ -18,7 +19,7 @@ describe('loginOrRegister', () => {
     const listener = () => seenAtEvent.push(state.token);
     window.addEventListener('auth-changed', listener);
     try {
-      await expect(api.loginOrRegister('  li.ming@example.cn ', '  pass word ')).resolves.toEqual(answer);
+      await expect(loginOrRegister(api, '  li.ming@example.cn ', '  pass word ')).resolves.toEqual(answer);
     } finally {
       window.removeEventListener('auth-changed', listener);
     }
@@ -37,7 +38,7 @@ describe('loginOrRegister', () => {
   ])('remembers the right e-mail for %s', async (_label, user, remembered) => {
     const { api, state } = setup({ reply: () => jsonResponse({ token: 't', user }) });
     state.email = 'earlier@example.cn';
-    await api.loginOrRegister('typed@example.cn', 'secret1');
+    await loginOrRegister(api, 'typed@example.cn', 'secret1');
     expect(state.email).toBe(remembered);
   });
 
@@ -47,14 +48,14 @@ describe('loginOrRegister', () => {
     ['a token that is not text', { token: 42 }],
   ])('an answer with %s stores nothing and sends no event', async (_label, answer) => {
     const { api, state } = setup({ reply: () => jsonResponse(answer) });
-    await expect(api.loginOrRegister('a@example.cn', 'secret1')).resolves.toEqual(answer);
+    await expect(loginOrRegister(api, 'a@example.cn', 'secret1')).resolves.toEqual(answer);
     expect(state).toMatchObject({ token: null, version: 0, email: '' });
     expect(events.count).toBe(0);
   });
 
   it('a refused login fails with the server message and stores nothing', async () => {
     const { api, state } = setup({ reply: () => jsonResponse({ message: '密码错误' }, 401) });
-    await expect(api.loginOrRegister('a@example.cn', 'wrong!')).rejects.toThrow('密码错误');
+    await expect(loginOrRegister(api, 'a@example.cn', 'wrong!')).rejects.toThrow('密码错误');
     expect(state.token).toBeNull();
     expect(events.count).toBe(0);
   });
@@ -62,14 +63,14 @@ describe('loginOrRegister', () => {
   it('a failing token write fails the login without an event', async () => {
     const { api, store } = setup({ reply: () => jsonResponse({ token: 't' }) });
     store.setToken = () => Promise.reject(new Error('令牌保存失败'));
-    await expect(api.loginOrRegister('a@example.cn', 'secret1')).rejects.toThrow('令牌保存失败');
+    await expect(loginOrRegister(api, 'a@example.cn', 'secret1')).rejects.toThrow('令牌保存失败');
     expect(events.count).toBe(0);
   });
 
   it('a failure to remember the e-mail does not fail the login', async () => {
     const { api, store, state } = setup({ reply: () => jsonResponse({ token: 't' }) });
     store.setLastLoginEmail = () => Promise.reject(new Error('storage full'));
-    await api.loginOrRegister('a@example.cn', 'secret1');
+    await loginOrRegister(api, 'a@example.cn', 'secret1');
     expect(state.token).toBe('t');
     expect(events.count).toBe(1);
   });
@@ -79,7 +80,7 @@ describe('getMe', () => {
   it('gives the account body and remembers its e-mail', async () => {
     const account = { email: 'li.ming@example.cn', favoritesCount: 3 };
     const { api, state, sent } = setup({ token: 't', reply: () => jsonResponse(account) });
-    await expect(api.getMe()).resolves.toEqual(account);
+    await expect(getMe(api)).resolves.toEqual(account);
     expect(sent[0]!.url).toBe('/api/auth/me');
     expect(state.email).toBe('li.ming@example.cn');
   });
@@ -87,7 +88,7 @@ describe('getMe', () => {
   it('an answer that arrives after a new login does not remember its e-mail', async () => {
     const answer = deferred<Reply>();
     const { api, store, state, apiRequests } = setup({ token: 'old', reply: () => answer.promise });
-    const outcome = api.getMe();
+    const outcome = getMe(api);
     await vi.waitFor(() => expect(apiRequests()).toHaveLength(1));
     await store.setToken('other');
     answer.resolve(jsonResponse({ email: 'old.account@example.cn' }));
@@ -98,83 +99,18 @@ describe('getMe', () => {
   it('an empty e-mail leaves the remembered one', async () => {
     const { api, state } = setup({ token: 't', reply: () => jsonResponse({ email: '' }) });
     state.email = 'kept@example.cn';
-    await api.getMe();
+    await getMe(api);
     expect(state.email).toBe('kept@example.cn');
   });
 });
 
-describe('favourites', () => {
-  it('adds with the exchange-prefixed symbol in a JSON body', async () => {
-    const { api, sent } = setup({ token: 't' });
-    await api.addFavorite('600519');
-    expect(sent[0]).toMatchObject({ url: '/api/pools/favorites', method: 'POST' });
-    expect(JSON.parse(sent[0]!.body!)).toEqual({ symbol: 'sh600519' });
-  });
-
-  it('removes by the normalized symbol in the path', async () => {
-    const { api, sent } = setup({ token: 't' });
-    await api.removeFavorite('SZ000001');
-    expect(sent[0]).toMatchObject({ url: '/api/pools/favorites/sz000001', method: 'DELETE' });
-  });
-
-  it.each<unknown>(['bj430047', ' 600519', '60051', '../auth/me', '600519/x', 600519, null])(
-    'a code %j fails before anything is sent',
-    async (code) => {
-      const { api, sent } = setup({ token: 't' });
-      await expect(api.addFavorite(code)).rejects.toThrow('无效股票代码');
-      await expect(api.removeFavorite(code)).rejects.toThrow('无效股票代码');
-      expect(sent).toEqual([]);
-    },
-  );
-});
-
-describe('market reads', () => {
-  const today = { asOf: '202612231030', marketPhase: 'live_intraday', data: [{ code: '600519', name: '贵州茅台' }] };
-
-  it('reads the today pool from data and the next-day pool from alerts', async () => {
-    const { api, sent } = setup({
-      reply: (request) =>
-        jsonResponse(
-          request.url.endsWith('/today')
-            ? { ...today, alerts: [{ code: '000001' }] }
-            : { ...today, data: [{ code: '000001' }], alerts: [{ code: '300750', name: '宁德时代' }] },
-        ),
-    });
-    const todayPool = await api.getTodayPool();
-    const tomorrowPool = await api.getTomorrowPool();
-    expect(sent.map((r) => r.url)).toEqual(['/api/pools/today', '/api/pools/tomorrow']);
-    expect(todayPool.data.map((row) => row.code)).toEqual(['600519']);
-    expect(tomorrowPool.data.map((row) => row.code)).toEqual(['300750']);
-  });
-
-  it('a next-day pool without alerts fails with the list message', async () => {
-    const { api } = setup({ reply: () => jsonResponse(today) });
-    await expect(api.getTomorrowPool()).rejects.toThrow('接口列表字段缺失，请检查客户端与服务端版本');
-  });
-
-  it.each([
-    ['getHotStocks', '/api/pools/stocks/hot'],
-    ['getRank', '/api/pools/rank'],
-  ] as const)('%s asks %s and gives the stock list', async (method, url) => {
-    const { api, sent } = setup({ reply: () => jsonResponse(today) });
-    const list = await api[method]();
-    expect(sent[0]!.url).toBe(url);
-    expect(list.stocks.map((row) => row.code)).toEqual(['600519']);
-  });
+describe('favourite quotes', () => {
+  const today = { asOf: '202612231030', data: [{ code: '600519', name: '贵州茅台' }] };
 
   it('asks for the favourite quotes', async () => {
     const { api, sent } = setup({ token: 't', reply: () => jsonResponse({ asOf: today.asOf, data: today.data }) });
-    const quotes = await api.getFavoriteQuotes();
+    const quotes = await getFavoriteQuotes(api);
     expect(sent[0]!.url).toBe('/api/pools/favorites/quotes');
     expect(quotes.quotes.map((row) => row.code)).toEqual(['600519']);
-  });
-
-  it('percent-encodes the search text', async () => {
-    const stock = { code: '000001', name: '平安银行', symbol: 'sz000001' };
-    const { api, sent } = setup({ reply: () => jsonResponse({ matched: true, stock, options: [stock] }) });
-    const result = await api.resolveStock('平安 银行&q=1#x');
-    expect(sent[0]!.url).toBe(`/api/pools/stocks/resolve?q=${encodeURIComponent('平安 银行&q=1#x')}`);
-    expect(new URL(sent[0]!.url, 'http://host').searchParams.get('q')).toBe('平安 银行&q=1#x');
-    expect(result.stock).toEqual(stock);
   });
 });
