@@ -5,7 +5,7 @@ import {
   getDeviceInfo as platformGetDeviceInfo,
   writeClipboard as platformWriteClipboard,
 } from '../platform';
-import { PageHeader } from '../shell/PageHeader';
+import { PageHeader } from '../ui/PageHeader';
 import type { AboutPageProps } from '../shell/screenProps';
 import { siteHost } from './accountCard';
 import { openExternalLink } from './externalLink';

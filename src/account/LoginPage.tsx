@@ -1,8 +1,8 @@
 import { type FormEvent, type MouseEvent, useEffect, useRef, useState } from 'react';
 import { api } from '../api';
 import type { ApiClient } from '../api';
-import { useAppForeground } from '../shell/appForeground';
-import { PageHeader } from '../shell/PageHeader';
+import { useAppForeground } from '../ui/appForeground';
+import { PageHeader } from '../ui/PageHeader';
 import type { LoginPageProps } from '../shell/screenProps';
 import { LocalStore } from '../store/LocalStore';
 import { failureMessage } from './accountCard';

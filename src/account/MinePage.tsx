@@ -6,7 +6,7 @@ import {
   pushBackHandler as platformPushBackHandler,
 } from '../platform';
 import type { ThemeMode } from '../shell/appearance';
-import { PageHeader } from '../shell/PageHeader';
+import { PageHeader } from '../ui/PageHeader';
 import type { MinePageProps } from '../shell/screenProps';
 import { notifyAuthChanged } from '../store/authEvents';
 import { LocalStore } from '../store/LocalStore';

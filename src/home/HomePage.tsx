@@ -2,7 +2,7 @@ import { startTransition, useCallback, useEffect, useLayoutEffect, useRef, useSt
 import type { ApiClient } from '../api';
 import { api } from '../api';
 import { bareStockCode, type StockAlert, usePollingRefresh } from '../market';
-import { PageHeader } from '../shell/PageHeader';
+import { PageHeader } from '../ui/PageHeader';
 import type { HomePageProps } from '../shell/screenProps';
 import {
   errorText,

@@ -1,9 +1,9 @@
 import { memo, type ReactNode, useCallback, useMemo } from 'react';
 import { SHARE_SCOPE_ATTRIBUTE } from '../share/pipeline';
 import { useShareSlot } from '../share/useShareSlot';
-import { ErrorBoundary } from '../shell/ErrorBoundary';
-import { lazyComponent } from '../shell/lazyComponent';
-import { loadOnce } from '../shell/loadOnce';
+import { ErrorBoundary } from '../ui/ErrorBoundary';
+import { lazyComponent } from '../ui/lazyComponent';
+import { loadOnce } from '../ui/loadOnce';
 import { alertOrderKey, classifyPoolRows, type PoolSnapshot, type StockAlert } from '../market';
 import { AnnouncementBar } from './AnnouncementBar.tsx';
 import {

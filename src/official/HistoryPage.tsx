@@ -3,8 +3,8 @@ import { api } from '../api';
 import { PoolStockCard } from '../home/PoolStockCard';
 import { classifyPoolRows, type StockAlert } from '../market';
 import { ShareImageButton } from '../share';
-import { ErrorBoundary } from '../shell/ErrorBoundary';
-import { PageHeader } from '../shell/PageHeader';
+import { ErrorBoundary } from '../ui/ErrorBoundary';
+import { PageHeader } from '../ui/PageHeader';
 import type { HistoryPageProps } from '../shell/screenProps';
 import { HistoryCalendar } from './HistoryCalendar';
 import {

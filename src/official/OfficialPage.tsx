@@ -1,6 +1,6 @@
 import { type KeyboardEvent, type ReactNode, useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
 import { type ApiClient, api } from '../api';
-import { PageHeader } from '../shell/PageHeader';
+import { PageHeader } from '../ui/PageHeader';
 import type { OfficialPageProps } from '../shell/screenProps';
 import { announcementLine, type OfficialAbnormalRecord, officialBadge } from './officialList';
 import { failureText } from './failureText';

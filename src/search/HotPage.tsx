@@ -3,7 +3,7 @@ import { type ApiClient, api } from '../api';
 import { SwipePager } from '../home/SwipePager.tsx';
 import { type StockAlert, type StockRef, usePollingRefresh } from '../market';
 import { subscribeAppActive as platformAppActive } from '../platform';
-import { PageHeader } from '../shell/PageHeader';
+import { PageHeader } from '../ui/PageHeader';
 import type { HotPageProps } from '../shell/screenProps';
 import { LocalStore, type LocalStoreApi } from '../store';
 import { HotListBody } from './HotListBody.tsx';

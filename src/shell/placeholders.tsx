@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { PageHeader, type PageHeaderProps } from './PageHeader';
+import { PageHeader, type PageHeaderProps } from '../ui/PageHeader';
 import type { ThemeMode } from './appearance';
 import type {
   AboutPageProps,

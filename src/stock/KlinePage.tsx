@@ -2,10 +2,10 @@ import { type ReactNode, useCallback, useLayoutEffect, useState } from 'react';
 import type { ApiClient } from '../api';
 import { api } from '../api';
 import { useDeadlineRefresh } from '../market';
-import { PageHeader } from '../shell/PageHeader';
+import { PageHeader } from '../ui/PageHeader';
 import type { KlinePageProps } from '../shell/screenProps';
 import { isTriggerStale, type KlineSeries, withoutStaleTrigger } from './kline';
-import { CHART_FAILURE_TEXT, ErrorBoundary, PieceFailure } from '../shell/ErrorBoundary';
+import { CHART_FAILURE_TEXT, ErrorBoundary, PieceFailure } from '../ui/ErrorBoundary';
 import { KlineChart } from './KlineChart';
 import './KlinePage.css';
 

@@ -1,7 +1,7 @@
 import { type ReactNode, useLayoutEffect, useState } from 'react';
 import type { ApiClient } from '../api';
 import { api } from '../api';
-import { PageHeader } from '../shell/PageHeader';
+import { PageHeader } from '../ui/PageHeader';
 import type { ProjectionPageProps } from '../shell/screenProps';
 import {
   NO_SELECTION,
@@ -13,7 +13,7 @@ import {
   selectBar,
   toggleRow,
 } from './projection';
-import { CHART_FAILURE_TEXT, ErrorBoundary, PieceFailure } from '../shell/ErrorBoundary';
+import { CHART_FAILURE_TEXT, ErrorBoundary, PieceFailure } from '../ui/ErrorBoundary';
 import { SpaceLadderChart } from './SpaceLadderChart';
 import { SpaceTableHeader, SpaceTableRow } from './SpaceTable';
 import { formatSpacePercent } from './spaceRows';

@@ -2,9 +2,9 @@ import { type ComponentType, type ReactNode, useCallback, useEffect, useMemo, us
 import { api } from '../api';
 import { formatDateTime, isRecord } from '../market/model';
 import { useShareSlot } from '../share/useShareSlot';
-import { PageHeader } from '../shell/PageHeader';
-import { useBackHandler } from '../shell/useBackHandler';
-import { whenIdle } from '../shell/whenIdle';
+import { PageHeader } from '../ui/PageHeader';
+import { useBackHandler } from '../ui/useBackHandler';
+import { whenIdle } from '../ui/whenIdle';
 import type { StockDetailPageProps } from '../shell/screenProps';
 import { LocalStore } from '../store/LocalStore';
 import type { StockAnalysis } from './analysis';
@@ -18,7 +18,7 @@ import {
 } from './detailInfo';
 import { type DetailShareControlProps, DetailShareControl } from './detailShareControl';
 import { RuleGauges } from './RuleGauges';
-import { ErrorBoundary } from '../shell/ErrorBoundary';
+import { ErrorBoundary } from '../ui/ErrorBoundary';
 import { SpaceTableHeader, SpaceTableRow } from './SpaceTable';
 import { MonitorCard, StockInfoCard, detailTitle } from './StockInfoCard';
 import { toSpaceRow } from './spaceRows';
