@@ -6,11 +6,16 @@ import {
   writeClipboard as platformWriteClipboard,
 } from '../platform';
 import { PageHeader } from '../ui/PageHeader';
-import type { AboutPageProps } from '../shell/screenProps';
 import { siteHost } from './accountCard';
 import { openExternalLink } from './externalLink';
 import './account.css';
 import './AboutPage.css';
+
+export type AboutPageProps = {
+  onBack(): void;
+  onCheckUpdate(): void;
+  checkingUpdate: boolean;
+};
 
 export type AboutServices = {
   getDeviceInfo(): Promise<DeviceInfo>;

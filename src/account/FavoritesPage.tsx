@@ -6,12 +6,19 @@ import { PoolStockCard } from '../home/PoolStockCard';
 import { useShareSlot } from '../share/useShareSlot';
 import { ErrorBoundary } from '../ui/ErrorBoundary';
 import { PageHeader } from '../ui/PageHeader';
-import type { FavoritesPageProps } from '../shell/screenProps';
+import type { StockRef } from '../market';
 import { failureMessage } from './accountCard';
 import { favoriteRowKey, favoriteStatuses, favoritesShareTarget } from './favoriteRows';
 import { FavoritesShareControl, type FavoritesShareControlProps } from './favoritesShareControl';
 import './account.css';
 import './FavoritesPage.css';
+
+export type FavoritesPageProps = {
+  /** Raised whenever a favourite was toggled elsewhere; the list reloads. */
+  revision: number;
+  onBack(): void;
+  onSelectStock(stock: StockRef): void;
+};
 
 export type FavoritesClient = Pick<ApiClient, 'getFavoriteQuotes'>;
 

@@ -3,13 +3,18 @@ import { api } from '../api';
 import type { ApiClient } from '../api';
 import { useAppForeground } from '../ui/appForeground';
 import { PageHeader } from '../ui/PageHeader';
-import type { LoginPageProps } from '../shell/screenProps';
 import { LocalStore } from '../store/LocalStore';
 import { failureMessage } from './accountCard';
 import type { ClipboardDeps } from './clipboard';
 import { SupportGroupCopy } from './SupportGroupCopy';
 import './account.css';
 import './LoginPage.css';
+
+export type LoginPageProps = {
+  onBack(): void;
+  /** Called after the account is stored and the login change has been announced. */
+  onLoginSuccess(): void;
+};
 
 export type LoginClient = Pick<ApiClient, 'loginOrRegister' | 'trackEvent'>;
 export type LoginStore = { getLastLoginEmail(): Promise<string> };

@@ -5,9 +5,8 @@ import {
   addResumeListener as platformAddResumeListener,
   pushBackHandler as platformPushBackHandler,
 } from '../platform';
-import type { ThemeMode } from '../shell/appearance';
+import type { ThemeMode } from '../store/LocalStore';
 import { PageHeader } from '../ui/PageHeader';
-import type { MinePageProps } from '../shell/screenProps';
 import { notifyAuthChanged } from '../store/authEvents';
 import { LocalStore } from '../store/LocalStore';
 import { accountCardView, siteHost } from './accountCard';
@@ -15,6 +14,14 @@ import { ConfirmDialog } from './ConfirmDialog';
 import { type MineClient, type MineStore, useMineAccount } from './useMineAccount';
 import './account.css';
 import './MinePage.css';
+
+export type MinePageProps = {
+  onOpenLogin(): void;
+  onOpenFavorites(): void;
+  onOpenAbout(): void;
+  theme: ThemeMode;
+  onChangeTheme(mode: ThemeMode): void;
+};
 
 export type MineServices = {
   client: MineClient;

@@ -2,9 +2,8 @@ import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { normalizePoolSnapshot, type PoolSnapshot } from '../market';
-import type { HomePageProps } from '../shell/screenProps';
 import { startHomeRequests } from './earlyStart.ts';
-import { type HomeClient, HomePage } from './HomePage.tsx';
+import { type HomeClient, HomePage, type HomePageProps } from './HomePage.tsx';
 
 type Answer = PoolSnapshot | Error;
 

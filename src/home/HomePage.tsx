@@ -3,7 +3,7 @@ import type { ApiClient } from '../api';
 import { api } from '../api';
 import { bareStockCode, type StockAlert, usePollingRefresh } from '../market';
 import { PageHeader } from '../ui/PageHeader';
-import type { HomePageProps } from '../shell/screenProps';
+import type { StockRef } from '../market';
 import {
   errorText,
   nextSnapshot,
@@ -19,6 +19,15 @@ import { useAnnouncementSource } from './useAnnouncementSource.ts';
 import { takeHomeRequests } from './earlyStart.ts';
 import { useAfterPaint } from './useAfterPaint.ts';
 import './HomePage.css';
+
+export type HomePageProps = {
+  isActive: boolean;
+  hasOfficialDot: boolean;
+  onOfficialVersion(version: string): void;
+  onSelectStock(stock: StockRef): void;
+  onOpenOfficial(): void;
+  onOpenHistory(): void;
+};
 
 export type HomeClient = Pick<ApiClient, 'getTodayPool' | 'getTomorrowPool' | 'homeContent' | 'trackEvent'>;
 

@@ -5,7 +5,7 @@ import { classifyPoolRows, type StockAlert } from '../market';
 import { ShareImageButton } from '../share';
 import { ErrorBoundary } from '../ui/ErrorBoundary';
 import { PageHeader } from '../ui/PageHeader';
-import type { HistoryPageProps } from '../shell/screenProps';
+import type { StockRef } from '../market';
 import { HistoryCalendar } from './HistoryCalendar';
 import {
   canOpenCalendar,
@@ -18,6 +18,12 @@ import {
 import { occurrenceKeys } from './listKeys';
 import { type HistoryClient, useHistory } from './useHistory';
 import './HistoryPage.css';
+
+export type HistoryPageProps = {
+  isActive: boolean;
+  onBack(): void;
+  onSelectStock(stock: StockRef): void;
+};
 
 export const HISTORY_DISCLAIMER =
   '本工具基于证券交易所公开规则进行数据计算与展示，所有信息仅供用户参考，不构成任何投资建议。投资有风险，入市需谨慎。';

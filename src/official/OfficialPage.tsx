@@ -1,11 +1,18 @@
 import { type KeyboardEvent, type ReactNode, useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
 import { type ApiClient, api } from '../api';
 import { PageHeader } from '../ui/PageHeader';
-import type { OfficialPageProps } from '../shell/screenProps';
+import type { StockRef } from '../market';
 import { announcementLine, type OfficialAbnormalRecord, officialBadge } from './officialList';
 import { failureText } from './failureText';
 import { occurrenceKeys } from './listKeys';
 import './OfficialPage.css';
+
+export type OfficialPageProps = {
+  onBack(): void;
+  onSelectStock(stock: StockRef): void;
+  /** Called with the version of the list just shown (may be empty). */
+  onOfficialVersionSeen(version: string): void;
+};
 
 export type OfficialClient = Pick<ApiClient, 'getOfficialAbnormal'>;
 

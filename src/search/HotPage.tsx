@@ -4,7 +4,6 @@ import { SwipePager } from '../home/SwipePager.tsx';
 import { type StockAlert, type StockRef, usePollingRefresh } from '../market';
 import { subscribeAppActive as platformAppActive } from '../platform';
 import { PageHeader } from '../ui/PageHeader';
-import type { HotPageProps } from '../shell/screenProps';
 import { LocalStore, type LocalStoreApi } from '../store';
 import { HotListBody } from './HotListBody.tsx';
 import { HOT_LIST_TITLES, HOT_LISTS, HOT_PANEL_IDS, HOT_POLL_MS, type HotListName } from './hotLists.ts';
@@ -14,6 +13,11 @@ import { useHotLists } from './useHotLists.ts';
 import { useScrollBlur } from './useScrollBlur.ts';
 import { useStockSearch } from './useStockSearch.ts';
 import './HotPage.css';
+
+export type HotPageProps = {
+  isActive: boolean;
+  onSelectStock(stock: StockRef): void;
+};
 
 export type HotClient = Pick<ApiClient, 'getHotStocks' | 'getRank' | 'resolveStock' | 'trackEvent'>;
 export type HotStore = Pick<LocalStoreApi, 'getSearchHistory' | 'addSearchHistory' | 'clearSearchHistory'>;

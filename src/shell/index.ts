@@ -14,5 +14,4 @@ export {
 export { BottomTabBar } from './BottomTabBar';
 export type { LoginOrigin, ScreenState, TabName } from './navigation';
 export { PrivacyConsent, type PrivacyConsentProps } from './PrivacyConsent';
-export type * from './screenProps';
 export { type AppScreens, appScreens } from './screens';

@@ -3,11 +3,17 @@ import type { ApiClient } from '../api';
 import { api } from '../api';
 import { useDeadlineRefresh } from '../market';
 import { PageHeader } from '../ui/PageHeader';
-import type { KlinePageProps } from '../shell/screenProps';
+import type { StockRef } from '../market';
 import { isTriggerStale, type KlineSeries, withoutStaleTrigger } from './kline';
 import { CHART_FAILURE_TEXT, ErrorBoundary, PieceFailure } from '../ui/ErrorBoundary';
 import { KlineChart } from './KlineChart';
 import './KlinePage.css';
+
+export type KlinePageProps = {
+  stock: StockRef;
+  onBack(): void;
+  onManualRefresh(): void;
+};
 
 export type KlineClient = Pick<ApiClient, 'getStockKline'>;
 

@@ -2,7 +2,7 @@ import { type ReactNode, useLayoutEffect, useState } from 'react';
 import type { ApiClient } from '../api';
 import { api } from '../api';
 import { PageHeader } from '../ui/PageHeader';
-import type { ProjectionPageProps } from '../shell/screenProps';
+import type { StockRef } from '../market';
 import {
   NO_SELECTION,
   type ProjectionResult,
@@ -18,6 +18,11 @@ import { SpaceLadderChart } from './SpaceLadderChart';
 import { SpaceTableHeader, SpaceTableRow } from './SpaceTable';
 import { formatSpacePercent } from './spaceRows';
 import './ProjectionPage.css';
+
+export type ProjectionPageProps = {
+  stock: StockRef;
+  onBack(): void;
+};
 
 export type ProjectionClient = Pick<ApiClient, 'getStockProjection'>;
 

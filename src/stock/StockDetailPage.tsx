@@ -5,7 +5,8 @@ import { useShareSlot } from '../share/useShareSlot';
 import { PageHeader } from '../ui/PageHeader';
 import { useBackHandler } from '../ui/useBackHandler';
 import { whenIdle } from '../ui/whenIdle';
-import type { StockDetailPageProps } from '../shell/screenProps';
+import type { StockRef } from '../market';
+import type { LoginOrigin } from '../ui/navigationTypes';
 import { LocalStore } from '../store/LocalStore';
 import type { StockAnalysis } from './analysis';
 import {
@@ -24,6 +25,18 @@ import { MonitorCard, StockInfoCard, detailTitle } from './StockInfoCard';
 import { toSpaceRow } from './spaceRows';
 import { type DetailClient, type DetailStore, useStockDetail } from './useStockDetail';
 import './StockDetailPage.css';
+
+export type StockDetailPageProps = {
+  stock: StockRef;
+  isActive: boolean;
+  /** Raised each time the K-line screen above was refreshed by hand. */
+  externalRefreshNonce: number;
+  onFavoriteChange(): void;
+  onOpenProjection(): void;
+  onOpenKline(): void;
+  onBack(): void;
+  onLogin(origin: LoginOrigin): void;
+};
 
 export type StockDetailPageDeps = {
   client?: DetailClient;
