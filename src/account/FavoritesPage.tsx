@@ -2,7 +2,7 @@ import { type ComponentType, useCallback, useEffect, useRef, useState } from 're
 import type { ApiClient } from '../api';
 import { api } from '../api';
 import type { StockAlert } from '../market';
-import { PoolStockCard } from '../home/PoolStockCard';
+import { PoolStockCard } from '../ui/PoolStockCard';
 import { useShareSlot } from '../share/useShareSlot';
 import { ErrorBoundary } from '../ui/ErrorBoundary';
 import { PageHeader } from '../ui/PageHeader';

@@ -14,7 +14,7 @@ import {
   type PoolsState,
 } from './homePools.ts';
 import { PoolPanel } from './PoolPanel.tsx';
-import { SwipePager } from './SwipePager.tsx';
+import { SwipePager } from '../ui/SwipePager.tsx';
 import { useAnnouncementSource } from './useAnnouncementSource.ts';
 import { takeHomeRequests } from './earlyStart.ts';
 import { useAfterPaint } from './useAfterPaint.ts';

@@ -15,7 +15,7 @@ import {
   poolDateTitle,
   todaySpaceFlag,
 } from './homePools.ts';
-import { PoolStockCard } from './PoolStockCard.tsx';
+import { PoolStockCard } from '../ui/PoolStockCard.tsx';
 import { usePainted } from './useAfterPaint.ts';
 import { poolShareTarget } from './poolShareTarget.ts';
 import type { AnnouncementSource } from './useAnnouncementSource.ts';

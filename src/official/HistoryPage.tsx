@@ -1,6 +1,6 @@
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { api } from '../api';
-import { PoolStockCard } from '../home/PoolStockCard';
+import { PoolStockCard } from '../ui/PoolStockCard';
 import { classifyPoolRows, type StockAlert } from '../market';
 import { ShareImageButton } from '../share';
 import { ErrorBoundary } from '../ui/ErrorBoundary';

@@ -1,5 +1,5 @@
 import { memo, useMemo } from 'react';
-import { PoolStockCard } from '../home/PoolStockCard.tsx';
+import { PoolStockCard } from '../ui/PoolStockCard.tsx';
 import { classifyPoolRows, type StockAlert } from '../market/model';
 import { HOT_EMPTY_TEXTS, type HotListName, type HotListState } from './hotLists.ts';
 

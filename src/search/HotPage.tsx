@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { type ApiClient, api } from '../api';
-import { SwipePager } from '../home/SwipePager.tsx';
+import { SwipePager } from '../ui/SwipePager.tsx';
 import { type StockAlert, type StockRef, usePollingRefresh } from '../market';
 import { subscribeAppActive as platformAppActive } from '../platform';
 import { PageHeader } from '../ui/PageHeader';
