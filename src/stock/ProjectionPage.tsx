@@ -15,8 +15,8 @@ import {
 } from './projection';
 import { CHART_FAILURE_TEXT, ErrorBoundary, PieceFailure } from '../ui/ErrorBoundary';
 import { SpaceLadderChart } from './SpaceLadderChart';
-import { SpaceTableHeader, SpaceTableRow } from './SpaceTable';
-import { formatSpacePercent } from './spaceRows';
+import { SpaceTableHeader, SpaceTableRow } from '../ui/SpaceTable';
+import { formatSpacePercent } from '../ui/spaceRows';
 import './ProjectionPage.css';
 
 export type ProjectionPageProps = {

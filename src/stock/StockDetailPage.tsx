@@ -18,11 +18,11 @@ import {
   shownRequirement,
 } from './detailInfo';
 import { type DetailShareControlProps, DetailShareControl } from './detailShareControl';
-import { RuleGauges } from './RuleGauges';
+import { RuleGauges } from '../ui/RuleGauges';
 import { ErrorBoundary } from '../ui/ErrorBoundary';
-import { SpaceTableHeader, SpaceTableRow } from './SpaceTable';
+import { SpaceTableHeader, SpaceTableRow } from '../ui/SpaceTable';
 import { MonitorCard, StockInfoCard, detailTitle } from './StockInfoCard';
-import { toSpaceRow } from './spaceRows';
+import { toSpaceRow } from './futureSpaceRows';
 import { type DetailClient, type DetailStore, useStockDetail } from './useStockDetail';
 import './StockDetailPage.css';
 

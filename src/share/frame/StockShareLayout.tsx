@@ -1,8 +1,8 @@
 import { useRef, useState } from 'react';
 import { api } from '../../api';
 import { classifyStockStatus, finiteNumber, isRecord, type StockStatusKind, statusTitles } from '../../market';
-import { RuleGauges } from '../../stock/RuleGauges';
-import { SpaceTableHeader, SpaceTableRow } from '../../stock/SpaceTable';
+import { RuleGauges } from '../../ui/RuleGauges';
+import { SpaceTableHeader, SpaceTableRow } from '../../ui/SpaceTable';
 import { newCaptureId, stockImageDate } from './capture';
 import { useSharingEnvironment } from './environment';
 import { PROVIDER_LINE } from './PoolShareLayout';

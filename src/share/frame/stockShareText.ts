@@ -1,5 +1,5 @@
 import { finiteNumber, isPendingAlert, isRecord, ownEntry } from '../../market';
-import type { RuleDetailItem, SpaceRow } from '../../stock/spaceRows';
+import type { RuleDetailItem, SpaceRow } from '../../ui/spaceRows';
 
 type Wire = Record<string, unknown>;
 

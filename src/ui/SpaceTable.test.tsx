@@ -2,9 +2,10 @@ import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { normalizeStockAnalysis } from './analysis';
+import { normalizeStockAnalysis } from '../stock/analysis';
+import { toSpaceRow } from '../stock/futureSpaceRows';
 import { SpaceTableHeader, SpaceTableRow } from './SpaceTable';
-import { type SpaceRow, toSpaceRow } from './spaceRows';
+import type { SpaceRow } from './spaceRows';
 
 function row(wire: Record<string, unknown>): SpaceRow {
   const [first] = normalizeStockAnalysis({ stock: {}, futureSpaces: [{ label: 'T+1', ...wire }] }).futureSpaces;
