@@ -8,6 +8,7 @@ import {
 import { PageHeader } from '../ui/PageHeader';
 import { siteHost } from './accountCard';
 import { openExternalLink } from './externalLink';
+import '../ui/page.css';
 import './account.css';
 import './AboutPage.css';
 
@@ -110,7 +111,7 @@ export function AboutPage({
   };
 
   return (
-    <div className="account-page">
+    <div className="page-scroll">
       <PageHeader title="关于" onBack={onBack} />
       <div className="account-body">
         <div className="about-hero">

@@ -10,6 +10,8 @@ import type { StockRef } from '../market';
 import { failureMessage } from './accountCard';
 import { favoriteRowKey, favoriteStatuses, favoritesShareTarget } from './favoriteRows';
 import { FavoritesShareControl, type FavoritesShareControlProps } from './favoritesShareControl';
+import '../ui/page.css';
+import '../ui/skeleton.css';
 import './account.css';
 import './FavoritesPage.css';
 
@@ -84,7 +86,7 @@ export function FavoritesPage({
   const statuses = rows ? favoriteStatuses(rows) : [];
 
   return (
-    <div className="account-page favorites-page">
+    <div className="page-scroll favorites-page">
       <PageHeader
         title="我的收藏"
         onBack={onBack}

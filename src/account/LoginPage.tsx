@@ -7,6 +7,7 @@ import { LocalStore } from '../store/LocalStore';
 import { failureMessage } from './accountCard';
 import type { ClipboardDeps } from './clipboard';
 import { SupportGroupCopy } from './SupportGroupCopy';
+import '../ui/page.css';
 import './account.css';
 import './LoginPage.css';
 
@@ -135,7 +136,7 @@ export function LoginPage({
 
   const toggleLabel = showPassword ? '隐藏密码' : '显示密码';
   return (
-    <div className="account-page">
+    <div className="page-scroll">
       <PageHeader title="账号登录" onBack={onBack} />
       <div className="account-body">
         <section className="account-card login-card" aria-labelledby="login-welcome">

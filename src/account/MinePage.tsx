@@ -12,6 +12,7 @@ import { LocalStore } from '../store/LocalStore';
 import { accountCardView, siteHost } from './accountCard';
 import { ConfirmDialog } from './ConfirmDialog';
 import { type MineClient, type MineStore, useMineAccount } from './useMineAccount';
+import '../ui/page.css';
 import './account.css';
 import './MinePage.css';
 
@@ -122,7 +123,7 @@ export function MinePage({
 
   const host = siteHost(services.siteUrl);
   return (
-    <div className="account-page account-page-tab">
+    <div className="page-scroll page-scroll-tab">
       <PageHeader title="我的" />
       <div className="account-body">
         {card.action === 'none' ? (

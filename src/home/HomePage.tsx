@@ -18,6 +18,7 @@ import { SwipePager } from '../ui/SwipePager.tsx';
 import { useAnnouncementSource } from './useAnnouncementSource.ts';
 import { takeHomeRequests } from './earlyStart.ts';
 import { useAfterPaint } from './useAfterPaint.ts';
+import '../ui/page.css';
 import './HomePage.css';
 
 export type HomePageProps = {
@@ -199,7 +200,7 @@ export function HomePage({
   );
 
   return (
-    <div className="home-page">
+    <div className="page-column home-page">
       <PageHeader
         title="Zanvelo"
         rightAction={

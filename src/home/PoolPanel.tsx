@@ -15,6 +15,7 @@ import {
   poolDateTitle,
   todaySpaceFlag,
 } from './homePools.ts';
+import { PoolCardSkeletons } from '../ui/PoolCardSkeletons.tsx';
 import { PoolStockCard } from '../ui/PoolStockCard.tsx';
 import { usePainted } from './useAfterPaint.ts';
 import { poolShareTarget } from './poolShareTarget.ts';
@@ -84,20 +85,6 @@ const PoolCards = memo(function PoolCards({ rows, showSpace, onSelect }: PoolCar
   );
 });
 
-function SkeletonCards() {
-  return (
-    <div className="home-skeletons" aria-hidden="true">
-      {[0, 1, 2].map((key) => (
-        <div key={key} className="home-skeleton">
-          <span className="skeleton home-skeleton-bar home-skeleton-wide" />
-          <span className="skeleton home-skeleton-bar" />
-          <span className="skeleton home-skeleton-bar" />
-        </div>
-      ))}
-    </div>
-  );
-}
-
 function Chevron() {
   return (
     <svg viewBox="0 0 24 24" width="16" height="16" aria-hidden="true">
@@ -131,7 +118,7 @@ export const PoolPanel = memo(function PoolPanel({
 
   let body: ReactNode = null;
   if (loading) {
-    body = snapshot ? null : <SkeletonCards />;
+    body = snapshot ? null : <PoolCardSkeletons className="home-skeletons" />;
   } else if (error) {
     body = (
       <div className="home-error" role="alert">

@@ -1,5 +1,6 @@
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { api } from '../api';
+import { PoolCardSkeletons } from '../ui/PoolCardSkeletons';
 import { PoolStockCard } from '../ui/PoolStockCard';
 import { classifyPoolRows, type StockAlert } from '../market';
 import { ShareImageButton } from '../share';
@@ -17,6 +18,7 @@ import {
 } from './historyModel';
 import { occurrenceKeys } from './listKeys';
 import { type HistoryClient, useHistory } from './useHistory';
+import '../ui/page.css';
 import './HistoryPage.css';
 
 export type HistoryPageProps = {
@@ -55,20 +57,6 @@ function CalendarIcon() {
         strokeLinejoin="round"
       />
     </svg>
-  );
-}
-
-function HistorySkeleton() {
-  return (
-    <div className="history-skeletons" role="status" aria-busy="true" aria-label="正在加载历史监测数据">
-      {[0, 1, 2].map((key) => (
-        <div key={key} className="history-skeleton">
-          <span className="skeleton history-skeleton-bar history-skeleton-wide" />
-          <span className="skeleton history-skeleton-bar" />
-          <span className="skeleton history-skeleton-bar" />
-        </div>
-      ))}
-    </div>
   );
 }
 
@@ -171,7 +159,7 @@ export function HistoryPage({
   const weekday = !view.datesLoading && view.selectedDate ? weekdayLabel(view.selectedDate) : '';
 
   return (
-    <div className="history-page" ref={scrollRef}>
+    <div className="page-scroll history-page" ref={scrollRef}>
       <PageHeader
         title="历史回顾"
         onBack={onBack}
@@ -266,7 +254,7 @@ function HistoryBodyView({
         </div>
       );
     case 'skeleton':
-      return <HistorySkeleton />;
+      return <PoolCardSkeletons className="history-skeletons" label="正在加载历史监测数据" />;
     case 'unavailable':
       return <StateCard title="历史回顾暂不可用" text="当前版本或交易日历状态暂不支持历史回顾查询。" />;
     case 'no-data':

@@ -5,6 +5,8 @@ import type { StockRef } from '../market';
 import { announcementLine, type OfficialAbnormalRecord, officialBadge } from './officialList';
 import { failureText } from './failureText';
 import { occurrenceKeys } from './listKeys';
+import '../ui/page.css';
+import '../ui/skeleton.css';
 import './OfficialPage.css';
 
 export type OfficialPageProps = {
@@ -196,7 +198,7 @@ export function OfficialPage({
   }
 
   return (
-    <div className="official-page">
+    <div className="page-scroll official-page">
       <PageHeader title="已异动股票" onBack={onBack} />
       <section className="official-info" aria-label="数据说明">
         <p className="official-info-source">

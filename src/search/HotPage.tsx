@@ -12,6 +12,7 @@ import { eventQuery, historyTerm } from './stockSearch.ts';
 import { useHotLists } from './useHotLists.ts';
 import { useScrollBlur } from './useScrollBlur.ts';
 import { useStockSearch } from './useStockSearch.ts';
+import '../ui/page.css';
 import './HotPage.css';
 
 export type HotPageProps = {
@@ -201,7 +202,7 @@ export function HotPage({
   );
 
   return (
-    <div ref={pageRef} className="hot-page">
+    <div ref={pageRef} className="page-column hot-page">
       <PageHeader title="热门搜索" />
       <div className="hot-switcher">
         <div className="hot-switch-group">

@@ -7,6 +7,7 @@ import type { StockRef } from '../market';
 import { isTriggerStale, type KlineSeries, withoutStaleTrigger } from './kline';
 import { CHART_FAILURE_TEXT, ErrorBoundary, PieceFailure } from '../ui/ErrorBoundary';
 import { KlineChart } from './KlineChart';
+import '../ui/page.css';
 import './KlinePage.css';
 
 export type KlinePageProps = {
@@ -119,7 +120,7 @@ export function KlinePage({ stock, onBack, onManualRefresh, client = api }: Klin
   }
 
   return (
-    <div className="kline-page">
+    <div className="page-scroll kline-page">
       <PageHeader
         title={series?.stock.name || stock.name || stock.code}
         subtitle={series?.stock.code || stock.code}

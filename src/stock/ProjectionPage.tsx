@@ -17,6 +17,8 @@ import { CHART_FAILURE_TEXT, ErrorBoundary, PieceFailure } from '../ui/ErrorBoun
 import { SpaceLadderChart } from './SpaceLadderChart';
 import { SpaceTableHeader, SpaceTableRow } from '../ui/SpaceTable';
 import { formatSpacePercent } from '../ui/spaceRows';
+import '../ui/page.css';
+import '../ui/skeleton.css';
 import './ProjectionPage.css';
 
 export type ProjectionPageProps = {
@@ -175,7 +177,7 @@ export function ProjectionPage({ stock, onBack, client = api }: ProjectionPagePr
   }
 
   return (
-    <div className="projection-page">
+    <div className="page-scroll projection-page">
       <PageHeader
         title={result?.stock.name || stock.name || '十日推演'}
         subtitle={result?.stock.code || stock.code}

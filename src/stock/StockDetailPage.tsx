@@ -24,6 +24,8 @@ import { SpaceTableHeader, SpaceTableRow } from '../ui/SpaceTable';
 import { MonitorCard, StockInfoCard, detailTitle } from './StockInfoCard';
 import { toSpaceRow } from './futureSpaceRows';
 import { type DetailClient, type DetailStore, useStockDetail } from './useStockDetail';
+import '../ui/page.css';
+import '../ui/skeleton.css';
 import './StockDetailPage.css';
 
 export type StockDetailPageProps = {
@@ -246,7 +248,7 @@ export function StockDetailPage({
   }
 
   return (
-    <div className="detail-page">
+    <div className="page-column detail-page">
       <PageHeader
         title={detailTitle(analysis, stock)}
         subtitle={stock.code}
