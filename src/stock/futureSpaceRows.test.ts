@@ -1,16 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { SpaceRow } from '../ui/spaceRows';
-import { type FutureSpace, normalizeStockAnalysis } from './analysis';
-import { parseRuleDetail, toSpaceRow } from './futureSpaceRows';
-
-// Rows go through the real normalizer so the three states of safeLimitUpPrice are the wire's.
-function space(wire: Record<string, unknown>): FutureSpace {
-  const analysis = normalizeStockAnalysis({ stock: {}, futureSpaces: [{ label: 'T+1', ...wire }] });
-  const [first] = analysis.futureSpaces;
-  if (!first) throw new Error('no space');
-  return first;
-}
-const row = (wire: Record<string, unknown>): SpaceRow => toSpaceRow(space(wire));
+import { parseRuleDetail } from './futureSpaceRows';
+import { spaceRowOf as row } from './spaceRowFixture';
 
 describe('toSpaceRow', () => {
   it('takes the limit figures first and keeps the flat ones for the drawer', () => {

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type FutureSpace, normalizeStockAnalysis } from '../stock/analysis';
-import { toSpaceRow } from '../stock/futureSpaceRows';
+import { spaceRowOf as row } from '../stock/spaceRowFixture';
 import {
   formatSpacePercent,
   formatSpacePrice,
@@ -11,16 +10,6 @@ import {
   spaceRowAccent,
   spaceRowView,
 } from './spaceRows';
-
-// Rows go through the real normalizer and the detail screen's row builder, so the three states of
-// safeLimitUpPrice are the wire's.
-function space(wire: Record<string, unknown>): FutureSpace {
-  const analysis = normalizeStockAnalysis({ stock: {}, futureSpaces: [{ label: 'T+1', ...wire }] });
-  const [first] = analysis.futureSpaces;
-  if (!first) throw new Error('no space');
-  return first;
-}
-const row = (wire: Record<string, unknown>): SpaceRow => toSpaceRow(space(wire));
 
 describe('prices and percents of the table', () => {
   it.each([
