@@ -75,12 +75,13 @@ export type SwipeEffect =
 
 export type SwipeStep = { state: SwipeState; effects: SwipeEffect[] };
 
-const unchanged = (state: SwipeState): SwipeStep => ({ state, effects: [] });
+/** A step with nothing for the pager to do. */
+const quiet = (state: SwipeState): SwipeStep => ({ state, effects: [] });
 
 /** Ends the gesture. Only a pointer up, at `release`, may switch panels; a cancel slides back. */
 function finish(state: SwipeState, release: { x: number; timeMs: number } | null): SwipeStep {
   const gesture = state.gesture;
-  if (!gesture) return unchanged(state);
+  if (!gesture) return quiet(state);
   const next = { ...state, gesture: null };
   // Not recognised: a tap, nothing was captured or moved.
   if (gesture.lockedOffset === null) return { state: next, effects: [] };
@@ -120,11 +121,11 @@ function press(state: SwipeState, event: PointerDown): SwipeStep {
   // A second finger ends the drag under way and is not followed itself.
   if (state.gesture && state.gesture.pointerId !== event.pointerId) return finish(state, null);
   const cleared = { ...state, dragged: false };
-  if (!event.active || !event.enabled) return unchanged(cleared);
-  if (!event.isPrimary || event.pointerType === 'mouse' || event.button !== 0) return unchanged(cleared);
+  if (!event.active || !event.enabled) return quiet(cleared);
+  if (!event.isPrimary || event.pointerType === 'mouse' || event.button !== 0) return quiet(cleared);
   // The edge strips belong to the system's back gesture.
-  if (isInEdgeStrip(event.x, event.screenWidthPx)) return unchanged(cleared);
-  if (event.onOwnDrag) return unchanged(cleared);
+  if (isInEdgeStrip(event.x, event.screenWidthPx)) return quiet(cleared);
+  if (event.onOwnDrag) return quiet(cleared);
   const gesture: Gesture = {
     pointerId: event.pointerId,
     startX: event.x,
@@ -137,7 +138,7 @@ function press(state: SwipeState, event: PointerDown): SwipeStep {
     position: 0,
     index: event.index,
   };
-  return unchanged({ ...cleared, gesture });
+  return quiet({ ...cleared, gesture });
 }
 
 export function swipeStep(state: SwipeState, event: SwipeEvent): SwipeStep {
@@ -146,30 +147,30 @@ export function swipeStep(state: SwipeState, event: SwipeEvent): SwipeStep {
       return press(state, event);
     case 'move': {
       const gesture = state.gesture;
-      if (!gesture || gesture.pointerId !== event.pointerId) return unchanged(state);
+      if (!gesture || gesture.pointerId !== event.pointerId) return quiet(state);
       if (gesture.lockedOffset !== null) return follow(state, gesture, gesture.lockedOffset, event);
       const verdict = recogniseMove(event.x - gesture.startX, event.y - gesture.startY);
-      if (verdict === 'wait') return unchanged(state);
+      if (verdict === 'wait') return quiet(state);
       // Mostly vertical: left to the panel's scrolling.
-      if (verdict === 'drop') return unchanged({ ...state, gesture: null });
+      if (verdict === 'drop') return quiet({ ...state, gesture: null });
       const { pointerId, x, y, timeMs } = event;
       return { state, effects: [{ kind: 'lock', move: { pointerId, x, y, timeMs } }] };
     }
     case 'locked': {
       const gesture = state.gesture;
       if (!gesture || gesture.pointerId !== event.move.pointerId || gesture.lockedOffset !== null) {
-        return unchanged(state);
+        return quiet(state);
       }
       return follow({ ...state, dragged: true }, { ...gesture, widthPx: event.widthPx }, event.offsetPx, event.move);
     }
     case 'up':
-      if (state.gesture?.pointerId !== event.pointerId) return unchanged(state);
+      if (state.gesture?.pointerId !== event.pointerId) return quiet(state);
       return finish(state, { x: event.x, timeMs: event.timeMs });
     case 'cancel':
-      if (state.gesture?.pointerId !== event.pointerId) return unchanged(state);
+      if (state.gesture?.pointerId !== event.pointerId) return quiet(state);
       return finish(state, null);
     case 'click':
-      if (!state.dragged || event.detail === 0) return unchanged(state);
+      if (!state.dragged || event.detail === 0) return quiet(state);
       return { state: { ...state, dragged: false }, effects: [{ kind: 'swallowClick' }] };
     case 'reset': {
       const captured = state.gesture?.lockedOffset != null;
