@@ -34,8 +34,9 @@ import { boardLine } from './stock/detailInfo';
 import { normalizeKline } from './stock/kline';
 import { normalizeProjection, projectionBoard, projectionIndexName } from './stock/projection';
 import { projectionBody } from './stock/projectionFixture';
-import { describeSpaceRule } from './stock/ruleGauge';
-import { SpaceTag, toSpaceRow } from './stock/spaceRows';
+import { describeSpaceRule } from './ui/ruleGauge';
+import { toSpaceRow } from './stock/futureSpaceRows';
+import { SpaceTag } from './ui/spaceRows';
 
 const HOSTILE = ['__proto__', 'constructor', 'toString', 'hasOwnProperty', 'valueOf'];
 const MAIN_COUNT = '沪深主板连续 10 个交易日内 4 次出现同向异常波动';

@@ -6,7 +6,6 @@ import { type MonitorRecord, monitorRecords } from './monitors.ts';
 import { unitNoise } from './random.ts';
 import {
   BOARD_RULES,
-  type BoardRules,
   changeOf,
   type EngineState,
   INITIAL_STATE,
@@ -19,7 +18,10 @@ import {
   step,
   type WindowOutlook,
 } from './rules.ts';
-import { type Benchmark, BENCHMARKS, STOCKS, type StockProfile, symbolOf } from './stocks.ts';
+import { BENCHMARKS, STOCKS, type StockProfile, symbolOf } from './stocks.ts';
+import type { StockWorld } from './stockWorld.ts';
+
+export type { StockWorld };
 
 export type MarketPhase = 'intraday' | 'pre_open' | 'post_close' | 'non_trading';
 export const MARKET_PHASES: readonly MarketPhase[] = ['intraday', 'pre_open', 'post_close', 'non_trading'];
@@ -28,25 +30,6 @@ export const MARKET_PHASES: readonly MarketPhase[] = ['intraday', 'pre_open', 'p
 export const HISTORY_START = '2026-10-01';
 const FIRST_SIMULATED_DAY = '2026-08-03';
 const MIN_SESSIONS = 100;
-
-export type StockWorld = {
-  profile: StockProfile;
-  rules: BoardRules;
-  benchmark: Benchmark;
-  symbol: string;
-  sessions: Session[];
-  /** Each session's deviation as generated. */
-  devs: number[];
-  /** Engine state before each session (a resumption already applied); one more entry for after the last. */
-  statesBefore: EngineState[];
-  /** The rule fold over the sessions as generated (today's entry only counts once today is confirmed). */
-  steps: StepResult[];
-  /** Index of today's session, or null while the stock is suspended. */
-  todayIndex: number | null;
-  resumes: number[];
-  /** How far the generated path missed the stock's scenario (0: as written). */
-  miss: number;
-};
 
 export type Quote = {
   prevClose: number;

@@ -1,7 +1,7 @@
 // Monitoring records of a stock: the exchange's monitoring after each severe fluctuation (extended
 // once for some), the key-monitoring list and risk prompts, as dates of the trading calendar.
-import { addDays } from './calendar.ts';
-import type { MarketWorld, StockWorld } from './market.ts';
+import { addDays, type TradingCalendar } from './calendar.ts';
+import type { StockWorld } from './stockWorld.ts';
 
 export type MonitorKind = 'official' | 'renewed' | 'key_monitor' | 'direct_risk';
 
@@ -23,7 +23,17 @@ export type MonitorRecord = {
   }>;
 };
 
-export function monitorRecords(world: MarketWorld, stock: StockWorld): MonitorRecord[] {
+/** What the records read of the market; the market itself builds them while it is being made. */
+export type MonitorCalendar = {
+  readonly today: string;
+  readonly calendar: TradingCalendar;
+  /** How many of the stock's sessions count as closed. */
+  confirmedCount(stock: StockWorld): number;
+  /** The trading day `offset` days from today. */
+  tradingDayAt(offset: number): string;
+};
+
+export function monitorRecords(world: MonitorCalendar, stock: StockWorld): MonitorRecord[] {
   const { profile } = stock;
   const records: MonitorRecord[] = [];
   const historyFloor = addDays(world.today, -92);

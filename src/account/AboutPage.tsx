@@ -5,12 +5,18 @@ import {
   getDeviceInfo as platformGetDeviceInfo,
   writeClipboard as platformWriteClipboard,
 } from '../platform';
-import { PageHeader } from '../shell/PageHeader';
-import type { AboutPageProps } from '../shell/screenProps';
+import { PageHeader } from '../ui/PageHeader';
 import { siteHost } from './accountCard';
 import { openExternalLink } from './externalLink';
+import '../ui/page.css';
 import './account.css';
 import './AboutPage.css';
+
+export type AboutPageProps = {
+  onBack(): void;
+  onCheckUpdate(): void;
+  checkingUpdate: boolean;
+};
 
 export type AboutServices = {
   getDeviceInfo(): Promise<DeviceInfo>;
@@ -105,7 +111,7 @@ export function AboutPage({
   };
 
   return (
-    <div className="account-page">
+    <div className="page-scroll">
       <PageHeader title="关于" onBack={onBack} />
       <div className="account-body">
         <div className="about-hero">

@@ -1,15 +1,23 @@
 import { type ComponentType, useCallback, useEffect, useRef, useState } from 'react';
-import { failureText, type StockAlert } from '../market';
-import { PoolStockCard } from '../home/PoolStockCard';
+import { failureText, type StockAlert, type StockRef } from '../market';
+import { PoolStockCard } from '../ui/PoolStockCard';
 import { useShareSlot } from '../share/useShareSlot';
-import { ErrorBoundary } from '../shell/ErrorBoundary';
-import { PageHeader } from '../shell/PageHeader';
-import type { FavoritesPageProps } from '../shell/screenProps';
+import { ErrorBoundary } from '../ui/ErrorBoundary';
+import { PageHeader } from '../ui/PageHeader';
 import { type AccountApi, accountApi } from './endpoints';
 import { favoriteRowKey, favoriteStatuses, favoritesShareTarget } from './favoriteRows';
 import { FavoritesShareControl, type FavoritesShareControlProps } from './favoritesShareControl';
+import '../ui/page.css';
+import '../ui/skeleton.css';
 import './account.css';
 import './FavoritesPage.css';
+
+export type FavoritesPageProps = {
+  /** Raised whenever a favourite was toggled elsewhere; the list reloads. */
+  revision: number;
+  onBack(): void;
+  onSelectStock(stock: StockRef): void;
+};
 
 export type FavoritesClient = Pick<AccountApi, 'getFavoriteQuotes'>;
 
@@ -75,7 +83,7 @@ export function FavoritesPage({
   const statuses = rows ? favoriteStatuses(rows) : [];
 
   return (
-    <div className="account-page favorites-page">
+    <div className="page-scroll favorites-page">
       <PageHeader
         title="我的收藏"
         onBack={onBack}

@@ -1,14 +1,20 @@
 import { type FormEvent, type MouseEvent, useEffect, useRef, useState } from 'react';
 import { failureText } from '../market/guards';
-import { useAppForeground } from '../shell/appForeground';
-import { PageHeader } from '../shell/PageHeader';
-import type { LoginPageProps } from '../shell/screenProps';
+import { useAppForeground } from '../ui/appForeground';
+import { PageHeader } from '../ui/PageHeader';
 import { LocalStore } from '../store/LocalStore';
 import type { ClipboardDeps } from './clipboard';
 import { type AccountApi, accountApi } from './endpoints';
 import { SupportGroupCopy } from './SupportGroupCopy';
+import '../ui/page.css';
 import './account.css';
 import './LoginPage.css';
+
+export type LoginPageProps = {
+  onBack(): void;
+  /** Called after the account is stored and the login change has been announced. */
+  onLoginSuccess(): void;
+};
 
 export type LoginClient = Pick<AccountApi, 'loginOrRegister' | 'trackEvent'>;
 export type LoginStore = { getLastLoginEmail(): Promise<string> };
@@ -129,7 +135,7 @@ export function LoginPage({
 
   const toggleLabel = showPassword ? '隐藏密码' : '显示密码';
   return (
-    <div className="account-page">
+    <div className="page-scroll">
       <PageHeader title="账号登录" onBack={onBack} />
       <div className="account-body">
         <section className="account-card login-card" aria-labelledby="login-welcome">

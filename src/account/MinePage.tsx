@@ -4,17 +4,25 @@ import {
   addResumeListener as platformAddResumeListener,
   pushBackHandler as platformPushBackHandler,
 } from '../platform';
-import type { ThemeMode } from '../shell/appearance';
-import { PageHeader } from '../shell/PageHeader';
-import type { MinePageProps } from '../shell/screenProps';
+import type { ThemeMode } from '../store/LocalStore';
+import { PageHeader } from '../ui/PageHeader';
 import { notifyAuthChanged } from '../store/authEvents';
 import { LocalStore } from '../store/LocalStore';
 import { accountCardView, siteHost } from './accountCard';
 import { ConfirmDialog } from './ConfirmDialog';
 import { accountApi } from './endpoints';
 import { type MineClient, type MineStore, useMineAccount } from './useMineAccount';
+import '../ui/page.css';
 import './account.css';
 import './MinePage.css';
+
+export type MinePageProps = {
+  onOpenLogin(): void;
+  onOpenFavorites(): void;
+  onOpenAbout(): void;
+  theme: ThemeMode;
+  onChangeTheme(mode: ThemeMode): void;
+};
 
 export type MineServices = {
   client: MineClient;
@@ -115,7 +123,7 @@ export function MinePage({
 
   const host = siteHost(services.siteUrl);
   return (
-    <div className="account-page account-page-tab">
+    <div className="page-scroll page-scroll-tab">
       <PageHeader title="我的" />
       <div className="account-body">
         {card.action === 'none' ? (

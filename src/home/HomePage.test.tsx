@@ -2,9 +2,8 @@ import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { normalizePoolSnapshot, type PoolSnapshot } from '../market';
-import type { HomePageProps } from '../shell/screenProps';
 import { startHomeRequests } from './earlyStart.ts';
-import { type HomeClient, HomePage } from './HomePage.tsx';
+import { type HomeClient, HomePage, type HomePageProps } from './HomePage.tsx';
 
 type Answer = PoolSnapshot | Error;
 
@@ -382,7 +381,7 @@ describe('HomePage start-up', () => {
     // The pools are in, the announcements not yet: the skeleton stays a moment, without a strip.
     expect(cardNames('当日异动')).toEqual([]);
     expect(within(panel('当日异动')).queryByRole('region', { name: '公告' })).toBeNull();
-    expect(panel('当日异动').querySelectorAll('.home-skeleton')).toHaveLength(3);
+    expect(panel('当日异动').querySelectorAll('.pool-card-skeleton')).toHaveLength(3);
     await act(async () => announce({ announcements: [{ id: 1, content: '系统维护通知' }] }));
     await act(async () => {});
     expect(cardNames('当日异动')).toEqual(['股票600001']);
@@ -395,7 +394,7 @@ describe('HomePage start-up', () => {
     renderHome(client);
     await answer(todayPool(['600001']), tomorrowPool([]));
     expect(cardNames('当日异动')).toEqual([]);
-    expect(panel('当日异动').querySelectorAll('.home-skeleton')).toHaveLength(3);
+    expect(panel('当日异动').querySelectorAll('.pool-card-skeleton')).toHaveLength(3);
     await tick(300);
     expect(cardNames('当日异动')).toEqual(['股票600001']);
   });

@@ -1,7 +1,6 @@
 import { startTransition, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { bareStockCode, failureText, type StockAlert, usePollingRefresh } from '../market';
-import { PageHeader } from '../shell/PageHeader';
-import type { HomePageProps } from '../shell/screenProps';
+import { bareStockCode, failureText, type StockAlert, type StockRef, usePollingRefresh } from '../market';
+import { PageHeader } from '../ui/PageHeader';
 import {
   nextSnapshot,
   POOL_FALLBACK_ERRORS,
@@ -11,12 +10,22 @@ import {
   type PoolsState,
 } from './homePools.ts';
 import { PoolPanel } from './PoolPanel.tsx';
-import { SwipePager } from './SwipePager.tsx';
+import { SwipePager } from '../ui/SwipePager.tsx';
 import { useAnnouncementSource } from './useAnnouncementSource.ts';
 import { takeHomeRequests } from './earlyStart.ts';
 import { type HomeApi, homeApi } from './endpoints.ts';
 import { useAfterPaint } from './useAfterPaint.ts';
+import '../ui/page.css';
 import './HomePage.css';
+
+export type HomePageProps = {
+  isActive: boolean;
+  hasOfficialDot: boolean;
+  onOfficialVersion(version: string): void;
+  onSelectStock(stock: StockRef): void;
+  onOpenOfficial(): void;
+  onOpenHistory(): void;
+};
 
 export type HomeClient = HomeApi;
 
@@ -189,7 +198,7 @@ export function HomePage({
   );
 
   return (
-    <div className="home-page">
+    <div className="page-column home-page">
       <PageHeader
         title="Zanvelo"
         rightAction={

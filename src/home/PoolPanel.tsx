@@ -1,9 +1,9 @@
 import { memo, type ReactNode, useCallback, useMemo } from 'react';
 import { SHARE_SCOPE_ATTRIBUTE } from '../share/pipeline';
 import { useShareSlot } from '../share/useShareSlot';
-import { ErrorBoundary } from '../shell/ErrorBoundary';
-import { lazyComponent } from '../shell/lazyComponent';
-import { loadOnce } from '../shell/loadOnce';
+import { ErrorBoundary } from '../ui/ErrorBoundary';
+import { lazyComponent } from '../ui/lazyComponent';
+import { loadOnce } from '../ui/loadOnce';
 import { alertOrderKey, classifyPoolRows, type PoolSnapshot, type StockAlert } from '../market';
 import { AnnouncementBar } from './AnnouncementBar.tsx';
 import {
@@ -15,7 +15,8 @@ import {
   poolDateTitle,
   todaySpaceFlag,
 } from './homePools.ts';
-import { PoolStockCard } from './PoolStockCard.tsx';
+import { PoolCardSkeletons } from '../ui/PoolCardSkeletons.tsx';
+import { PoolStockCard } from '../ui/PoolStockCard.tsx';
 import { usePainted } from './useAfterPaint.ts';
 import { poolShareTarget } from './poolShareTarget.ts';
 import type { AnnouncementSource } from './useAnnouncementSource.ts';
@@ -84,20 +85,6 @@ const PoolCards = memo(function PoolCards({ rows, showSpace, onSelect }: PoolCar
   );
 });
 
-function SkeletonCards() {
-  return (
-    <div className="home-skeletons" aria-hidden="true">
-      {[0, 1, 2].map((key) => (
-        <div key={key} className="home-skeleton">
-          <span className="skeleton home-skeleton-bar home-skeleton-wide" />
-          <span className="skeleton home-skeleton-bar" />
-          <span className="skeleton home-skeleton-bar" />
-        </div>
-      ))}
-    </div>
-  );
-}
-
 function Chevron() {
   return (
     <svg viewBox="0 0 24 24" width="16" height="16" aria-hidden="true">
@@ -131,7 +118,7 @@ export const PoolPanel = memo(function PoolPanel({
 
   let body: ReactNode = null;
   if (loading) {
-    body = snapshot ? null : <SkeletonCards />;
+    body = snapshot ? null : <PoolCardSkeletons className="home-skeletons" />;
   } else if (error) {
     body = (
       <div className="home-error" role="alert">

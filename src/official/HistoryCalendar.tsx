@@ -1,7 +1,7 @@
 import { type KeyboardEvent, type MouseEvent, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { pushBackHandler } from '../platform';
-import { inertOutside } from '../shell/inertOutside';
-import { useBackHandler } from '../shell/useBackHandler';
+import { inertOutside } from '../ui/inertOutside';
+import { useBackHandler } from '../ui/useBackHandler';
 import {
   type CalendarMonth,
   canShiftMonth,

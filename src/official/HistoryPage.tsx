@@ -1,10 +1,10 @@
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { PoolStockCard } from '../home/PoolStockCard';
-import { classifyPoolRows, type StockAlert } from '../market';
+import { PoolCardSkeletons } from '../ui/PoolCardSkeletons';
+import { PoolStockCard } from '../ui/PoolStockCard';
+import { classifyPoolRows, type StockAlert, type StockRef } from '../market';
 import { ShareImageButton } from '../share';
-import { ErrorBoundary } from '../shell/ErrorBoundary';
-import { PageHeader } from '../shell/PageHeader';
-import type { HistoryPageProps } from '../shell/screenProps';
+import { ErrorBoundary } from '../ui/ErrorBoundary';
+import { PageHeader } from '../ui/PageHeader';
 import { officialApi } from './endpoints';
 import { HistoryCalendar } from './HistoryCalendar';
 import {
@@ -17,7 +17,14 @@ import {
 } from './historyModel';
 import { occurrenceKeys } from './listKeys';
 import { type HistoryClient, useHistory } from './useHistory';
+import '../ui/page.css';
 import './HistoryPage.css';
+
+export type HistoryPageProps = {
+  isActive: boolean;
+  onBack(): void;
+  onSelectStock(stock: StockRef): void;
+};
 
 export const HISTORY_DISCLAIMER =
   '本工具基于证券交易所公开规则进行数据计算与展示，所有信息仅供用户参考，不构成任何投资建议。投资有风险，入市需谨慎。';
@@ -49,20 +56,6 @@ function CalendarIcon() {
         strokeLinejoin="round"
       />
     </svg>
-  );
-}
-
-function HistorySkeleton() {
-  return (
-    <div className="history-skeletons" role="status" aria-busy="true" aria-label="正在加载历史监测数据">
-      {[0, 1, 2].map((key) => (
-        <div key={key} className="history-skeleton">
-          <span className="skeleton history-skeleton-bar history-skeleton-wide" />
-          <span className="skeleton history-skeleton-bar" />
-          <span className="skeleton history-skeleton-bar" />
-        </div>
-      ))}
-    </div>
   );
 }
 
@@ -165,7 +158,7 @@ export function HistoryPage({
   const weekday = !view.datesLoading && view.selectedDate ? weekdayLabel(view.selectedDate) : '';
 
   return (
-    <div className="history-page" ref={scrollRef}>
+    <div className="page-scroll history-page" ref={scrollRef}>
       <PageHeader
         title="历史回顾"
         onBack={onBack}
@@ -260,7 +253,7 @@ function HistoryBodyView({
         </div>
       );
     case 'skeleton':
-      return <HistorySkeleton />;
+      return <PoolCardSkeletons className="history-skeletons" label="正在加载历史监测数据" />;
     case 'unavailable':
       return <StateCard title="历史回顾暂不可用" text="当前版本或交易日历状态暂不支持历史回顾查询。" />;
     case 'no-data':

@@ -1,11 +1,19 @@
 import { type KeyboardEvent, type ReactNode, useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
-import { failureText } from '../market/guards';
-import { PageHeader } from '../shell/PageHeader';
-import type { OfficialPageProps } from '../shell/screenProps';
+import { failureText, type StockRef } from '../market';
+import { PageHeader } from '../ui/PageHeader';
 import { announcementLine, type OfficialAbnormalRecord, officialBadge } from './officialList';
 import { type OfficialApi, officialApi } from './endpoints';
 import { occurrenceKeys } from './listKeys';
+import '../ui/page.css';
+import '../ui/skeleton.css';
 import './OfficialPage.css';
+
+export type OfficialPageProps = {
+  onBack(): void;
+  onSelectStock(stock: StockRef): void;
+  /** Called with the version of the list just shown (may be empty). */
+  onOfficialVersionSeen(version: string): void;
+};
 
 export type OfficialClient = Pick<OfficialApi, 'getOfficialAbnormal'>;
 
@@ -189,7 +197,7 @@ export function OfficialPage({
   }
 
   return (
-    <div className="official-page">
+    <div className="page-scroll official-page">
       <PageHeader title="已异动股票" onBack={onBack} />
       <section className="official-info" aria-label="数据说明">
         <p className="official-info-source">

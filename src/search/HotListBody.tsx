@@ -1,7 +1,8 @@
 import { memo, useMemo } from 'react';
-import { PoolStockCard } from '../home/PoolStockCard.tsx';
+import { PoolStockCard } from '../ui/PoolStockCard.tsx';
 import { classifyPoolRows, type StockAlert } from '../market/model';
 import { HOT_EMPTY_TEXTS, type HotListName, type HotListState } from './hotLists.ts';
+import '../ui/skeleton.css';
 
 type HotListBodyProps = {
   name: HotListName;

@@ -1,9 +1,8 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { SwipePager } from '../home/SwipePager.tsx';
+import { SwipePager } from '../ui/SwipePager.tsx';
 import { type StockAlert, type StockRef, usePollingRefresh } from '../market';
 import { subscribeAppActive as platformAppActive } from '../platform';
-import { PageHeader } from '../shell/PageHeader';
-import type { HotPageProps } from '../shell/screenProps';
+import { PageHeader } from '../ui/PageHeader';
 import { LocalStore, type LocalStoreApi } from '../store';
 import { HotListBody } from './HotListBody.tsx';
 import { HOT_LIST_TITLES, HOT_LISTS, HOT_PANEL_IDS, HOT_POLL_MS, type HotListName } from './hotLists.ts';
@@ -13,7 +12,13 @@ import { eventQuery, historyTerm } from './stockSearch.ts';
 import { useHotLists } from './useHotLists.ts';
 import { useScrollBlur } from './useScrollBlur.ts';
 import { useStockSearch } from './useStockSearch.ts';
+import '../ui/page.css';
 import './HotPage.css';
+
+export type HotPageProps = {
+  isActive: boolean;
+  onSelectStock(stock: StockRef): void;
+};
 
 export type HotClient = SearchApi;
 export type HotStore = Pick<LocalStoreApi, 'getSearchHistory' | 'addSearchHistory' | 'clearSearchHistory'>;
@@ -197,7 +202,7 @@ export function HotPage({
   );
 
   return (
-    <div ref={pageRef} className="hot-page">
+    <div ref={pageRef} className="page-column hot-page">
       <PageHeader title="热门搜索" />
       <div className="hot-switcher">
         <div className="hot-switch-group">

@@ -9,8 +9,8 @@ import {
 } from 'react';
 import { createPortal } from 'react-dom';
 import { api } from '../api';
-import { inertOutside } from '../shell/inertOutside';
-import { useBackHandler } from '../shell/useBackHandler';
+import { inertOutside } from '../ui/inertOutside';
+import { useBackHandler } from '../ui/useBackHandler';
 import { loadShareModule } from './loadShareModule';
 import {
   appTheme,

@@ -1,5 +1,5 @@
 import type { ComponentType } from 'react';
-import { loadOnce } from '../shell/loadOnce';
+import { loadOnce } from '../ui/loadOnce';
 import type { ShareFrameProps } from './types';
 
 // A failed fetch (offline build) is tried again at the next share.

@@ -6,8 +6,7 @@ import type { FakePlatform } from '../platform/fake';
 import { App } from './App';
 import { createFakeStore, createServices, probeScreens } from './appFixture';
 import { lazyScreen } from './lazyScreen';
-import type { AppScreens } from './screens';
-import type { HotPageProps, StockDetailPageProps } from './screenProps';
+import type { AppScreens, HotPageProps, StockDetailPageProps } from './screens';
 import { installDarkScheme, installFakePlatform } from './testPlatform';
 
 vi.mock('../platform', async (importOriginal) =>

@@ -4,8 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AUTH_CHANGED_EVENT } from '../store/authEvents';
 import { App } from './App';
 import { createFakeStore, createServices, mounts, probeScreens, renderApp } from './appFixture';
-import type { LoginPageProps } from './screenProps';
-import type { AppScreens } from './screens';
+import type { AppScreens, LoginPageProps } from './screens';
 import type { FakePlatform } from '../platform/fake';
 import { installDarkScheme, installFakePlatform } from './testPlatform';
 

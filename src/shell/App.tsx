@@ -3,9 +3,9 @@ import { BUILD_DEVICE_INFO, type DeviceInfo, getDeviceInfo, pushBackHandler } fr
 import { AUTH_CHANGED_EVENT } from '../store/authEvents';
 import { LocalStore, type LocalStoreApi } from '../store/LocalStore';
 import { BottomTabBar } from './BottomTabBar';
-import { useAppForeground } from './appForeground';
+import { useAppForeground } from '../ui/appForeground';
 import { CONSENT_ACCEPTED, CONSENT_KEY, isConsentAccepted } from './consent';
-import { ErrorBoundary, ScreenFailure } from './ErrorBoundary';
+import { ErrorBoundary, ScreenFailure } from '../ui/ErrorBoundary';
 import { applyTheme, readSafeArea, subscribeDarkScheme, type ThemeMode } from './appearance';
 import {
   backKeyAction,
@@ -21,9 +21,9 @@ import {
   stockIdentity,
   type TabName,
 } from './navigation';
-import { lazyComponent } from './lazyComponent';
-import { loadOnce } from './loadOnce';
-import type { PageHeaderProps } from './PageHeader';
+import { lazyComponent } from '../ui/lazyComponent';
+import { loadOnce } from '../ui/loadOnce';
+import type { PageHeaderProps } from '../ui/PageHeader';
 import { PrivacyConsent } from './PrivacyConsent';
 import { focusedControl, focusScreenHeading, releaseHostFrame, restoreFocus, visibleScreen } from './screenFocus';
 import { appServices } from './appServices';

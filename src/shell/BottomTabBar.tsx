@@ -1,7 +1,11 @@
 import type { ReactNode } from 'react';
 import type { TabName } from './navigation';
-import type { BottomTabBarProps } from './screenProps';
 import './BottomTabBar.css';
+
+export type BottomTabBarProps = {
+  currentTab: TabName;
+  onSelectTab(tab: TabName): void;
+};
 
 function TabIcon({ children }: { children: ReactNode }) {
   return (

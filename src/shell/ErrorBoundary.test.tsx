@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { type ComponentType, type ReactNode, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ErrorBoundary, ScreenFailure } from './ErrorBoundary';
+import { ErrorBoundary, ScreenFailure } from '../ui/ErrorBoundary';
 import { lazyScreen } from './lazyScreen';
 
 const offline = () => new TypeError('Failed to fetch dynamically imported module: /assets/StockDetailPage.js');

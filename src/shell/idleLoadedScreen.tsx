@@ -1,7 +1,7 @@
 import { type ComponentType, useState } from 'react';
 import { lazyScreen } from './lazyScreen';
-import { loadOnce } from './loadOnce';
-import { whenIdle } from './whenIdle';
+import { loadOnce } from '../ui/loadOnce';
+import { whenIdle } from '../ui/whenIdle';
 
 /** Draws the component picked at mount for as long as it lives. */
 function FirstPick<P extends object>({ pick, props }: { pick: () => ComponentType<P>; props: P }) {

@@ -13,7 +13,5 @@ export {
 } from './appearance';
 export { BottomTabBar } from './BottomTabBar';
 export type { LoginOrigin, ScreenState, TabName } from './navigation';
-export { PageHeader, type PageHeaderProps } from './PageHeader';
 export { PrivacyConsent, type PrivacyConsentProps } from './PrivacyConsent';
-export type * from './screenProps';
 export { type AppScreens, appScreens } from './screens';

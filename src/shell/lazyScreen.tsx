@@ -1,6 +1,6 @@
 import type { ComponentType } from 'react';
-import { lazyComponent } from './lazyComponent';
-import { type LoadOnce, loadOnce } from './loadOnce';
+import { lazyComponent } from '../ui/lazyComponent';
+import { type LoadOnce, loadOnce } from '../ui/loadOnce';
 
 // Screens other than the home tab load on first use, so their code (and their charts) stays
 // out of the first load. While the chunk arrives the screen area keeps the page background;

@@ -1,9 +1,9 @@
 import type { StockRef } from '../market';
+import type { LoginOrigin } from '../ui/navigationTypes';
+
+export type { LoginOrigin };
 
 export type TabName = 'home' | 'hot' | 'mine';
-
-/** Which control of the stock detail asked for a login. */
-export type LoginOrigin = 'favorite' | 'kline';
 
 export type StockScreenType = 'stock-detail' | 'stock-kline' | 'stock-projection';
 

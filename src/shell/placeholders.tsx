@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import { PageHeader, type PageHeaderProps } from './PageHeader';
-import type { ThemeMode } from './appearance';
+import { PageHeader, type PageHeaderProps } from '../ui/PageHeader';
+import type { ThemeMode } from '../store/LocalStore';
 import type {
   AboutPageProps,
   FavoritesPageProps,
@@ -13,7 +13,7 @@ import type {
   OfficialPageProps,
   ProjectionPageProps,
   StockDetailPageProps,
-} from './screenProps';
+} from './screens';
 import './placeholders.css';
 
 // Stand-ins for screens still being built: each shows its header and takes the real inputs.

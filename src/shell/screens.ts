@@ -2,7 +2,20 @@ import type { ComponentType } from 'react';
 import { HomePage } from '../home';
 import { idleLoadedScreen } from './idleLoadedScreen';
 import { lazyScreen } from './lazyScreen';
-import type {
+import type { AboutPageProps } from '../account/AboutPage';
+import type { FavoritesPageProps } from '../account/FavoritesPage';
+import type { LoginPageProps } from '../account/LoginPage';
+import type { MinePageProps } from '../account/MinePage';
+import type { HomePageProps } from '../home/HomePage';
+import type { HistoryPageProps } from '../official/HistoryPage';
+import type { OfficialPageProps } from '../official/OfficialPage';
+import type { HotPageProps } from '../search/HotPage';
+import type { KlinePageProps } from '../stock/KlinePage';
+import type { ProjectionPageProps } from '../stock/ProjectionPage';
+import type { StockDetailPageProps } from '../stock/StockDetailPage';
+
+// The inputs the root hands each screen, as each screen declares them.
+export type {
   AboutPageProps,
   FavoritesPageProps,
   HistoryPageProps,
@@ -14,7 +27,7 @@ import type {
   OfficialPageProps,
   ProjectionPageProps,
   StockDetailPageProps,
-} from './screenProps';
+};
 
 export type AppScreens = {
   HomePage: ComponentType<HomePageProps>;

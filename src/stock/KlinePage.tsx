@@ -1,12 +1,18 @@
 import { type ReactNode, useCallback, useLayoutEffect, useState } from 'react';
-import { failureText, useDeadlineRefresh } from '../market';
-import { PageHeader } from '../shell/PageHeader';
-import type { KlinePageProps } from '../shell/screenProps';
+import { failureText, type StockRef, useDeadlineRefresh } from '../market';
+import { PageHeader } from '../ui/PageHeader';
 import { isTriggerStale, type KlineSeries, withoutStaleTrigger } from './kline';
-import { CHART_FAILURE_TEXT, ErrorBoundary, PieceFailure } from '../shell/ErrorBoundary';
+import { CHART_FAILURE_TEXT, ErrorBoundary, PieceFailure } from '../ui/ErrorBoundary';
 import { type StockApi, stockApi } from './endpoints';
 import { KlineChart } from './KlineChart';
+import '../ui/page.css';
 import './KlinePage.css';
+
+export type KlinePageProps = {
+  stock: StockRef;
+  onBack(): void;
+  onManualRefresh(): void;
+};
 
 export type KlineClient = Pick<StockApi, 'getStockKline'>;
 
@@ -112,7 +118,7 @@ export function KlinePage({
   }
 
   return (
-    <div className="kline-page">
+    <div className="page-scroll kline-page">
       <PageHeader
         title={series?.stock.name || stock.name || stock.code}
         subtitle={series?.stock.code || stock.code}

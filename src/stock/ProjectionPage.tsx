@@ -1,7 +1,6 @@
 import { type ReactNode, useLayoutEffect, useState } from 'react';
-import { failureText } from '../market/guards';
-import { PageHeader } from '../shell/PageHeader';
-import type { ProjectionPageProps } from '../shell/screenProps';
+import { failureText, type StockRef } from '../market';
+import { PageHeader } from '../ui/PageHeader';
 import {
   NO_SELECTION,
   type ProjectionResult,
@@ -12,12 +11,19 @@ import {
   selectBar,
   toggleRow,
 } from './projection';
-import { CHART_FAILURE_TEXT, ErrorBoundary, PieceFailure } from '../shell/ErrorBoundary';
+import { CHART_FAILURE_TEXT, ErrorBoundary, PieceFailure } from '../ui/ErrorBoundary';
 import { type StockApi, stockApi } from './endpoints';
 import { SpaceLadderChart } from './SpaceLadderChart';
-import { SpaceTableHeader, SpaceTableRow } from './SpaceTable';
-import { formatSpacePercent } from './spaceRows';
+import { SpaceTableHeader, SpaceTableRow } from '../ui/SpaceTable';
+import { formatSpacePercent } from '../ui/spaceRows';
+import '../ui/page.css';
+import '../ui/skeleton.css';
 import './ProjectionPage.css';
+
+export type ProjectionPageProps = {
+  stock: StockRef;
+  onBack(): void;
+};
 
 export type ProjectionClient = Pick<StockApi, 'getStockProjection'>;
 
@@ -169,7 +175,7 @@ export function ProjectionPage({
   }
 
   return (
-    <div className="projection-page">
+    <div className="page-scroll projection-page">
       <PageHeader
         title={result?.stock.name || stock.name || '十日推演'}
         subtitle={result?.stock.code || stock.code}

@@ -2,11 +2,10 @@ import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BACK_KEY_EVENT } from '../platform';
-import type { StockDetailPageProps } from '../shell/screenProps';
 import { normalizeStockAnalysis, type StockAnalysis } from './analysis';
 import type { DetailShareTarget } from './detailInfo';
 import type { DetailShareControlProps } from './detailShareControl';
-import { StockDetailPage } from './StockDetailPage';
+import { StockDetailPage, type StockDetailPageProps } from './StockDetailPage';
 import type { DetailClient } from './useStockDetail';
 
 type Answer = StockAnalysis | Error;

@@ -1,10 +1,11 @@
 import { type ComponentType, type ReactNode, useCallback, useEffect, useMemo, useRef } from 'react';
 import { formatDateTime } from '../market/model';
 import { useShareSlot } from '../share/useShareSlot';
-import { PageHeader } from '../shell/PageHeader';
-import { useBackHandler } from '../shell/useBackHandler';
-import { whenIdle } from '../shell/whenIdle';
-import type { StockDetailPageProps } from '../shell/screenProps';
+import { PageHeader } from '../ui/PageHeader';
+import { useBackHandler } from '../ui/useBackHandler';
+import { whenIdle } from '../ui/whenIdle';
+import type { StockRef } from '../market';
+import type { LoginOrigin } from '../ui/navigationTypes';
 import { LocalStore } from '../store/LocalStore';
 import type { StockAnalysis } from './analysis';
 import { stockApi } from './endpoints';
@@ -17,13 +18,28 @@ import {
   shownRequirement,
 } from './detailInfo';
 import { type DetailShareControlProps, DetailShareControl } from './detailShareControl';
-import { RuleGauges } from './RuleGauges';
-import { ErrorBoundary } from '../shell/ErrorBoundary';
-import { SpaceTableHeader, SpaceTableRow } from './SpaceTable';
+import { RuleGauges } from '../ui/RuleGauges';
+import { ErrorBoundary } from '../ui/ErrorBoundary';
+import { SpaceTableHeader, SpaceTableRow } from '../ui/SpaceTable';
 import { MonitorCard, StockInfoCard, detailTitle } from './StockInfoCard';
-import { spaceSectionTexts, toSpaceRow } from './spaceRows';
+import { toSpaceRow } from './futureSpaceRows';
+import { spaceSectionTexts } from '../ui/spaceRows';
 import { type DetailClient, type DetailStore, useStockDetail } from './useStockDetail';
+import '../ui/page.css';
+import '../ui/skeleton.css';
 import './StockDetailPage.css';
+
+export type StockDetailPageProps = {
+  stock: StockRef;
+  isActive: boolean;
+  /** Raised each time the K-line screen above was refreshed by hand. */
+  externalRefreshNonce: number;
+  onFavoriteChange(): void;
+  onOpenProjection(): void;
+  onOpenKline(): void;
+  onBack(): void;
+  onLogin(origin: LoginOrigin): void;
+};
 
 export type StockDetailPageDeps = {
   client?: DetailClient;
@@ -225,7 +241,7 @@ export function StockDetailPage({
   }
 
   return (
-    <div className="detail-page">
+    <div className="page-column detail-page">
       <PageHeader
         title={detailTitle(analysis, stock)}
         subtitle={stock.code}

@@ -10,7 +10,7 @@ import {
   statusBadge,
   triggerFigures,
 } from './detailInfo';
-import { formatSpacePrice } from './spaceRows';
+import { formatSpacePrice } from '../ui/spaceRows';
 
 const CHANGE_CLASS = { muted: 'detail-muted', green: 'theme-green', red: 'theme-red' } as const;
 

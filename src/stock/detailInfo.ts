@@ -10,7 +10,7 @@ import {
 } from '../market/model';
 import { codeText, formatSignedPercent } from '../market/model';
 import { FALLBACK_BENCHMARK_NAME, type LimitUpIndexRequirement, type StockAnalysis } from './analysis';
-import { formatSpacePercent, formatSpacePrice } from './spaceRows';
+import { formatSpacePercent, formatSpacePrice } from '../ui/spaceRows';
 
 /** Every request and event of the detail names the stock by its symbol, else its code. */
 export function stockKey(stock: StockRef): string {

@@ -1,7 +1,7 @@
 // Positions of the space ladder: a 325 × 150 drawing scaled to the card, one bar per future day.
 import { formatFixed, roundCents } from '../market/format';
 import type { ProjectionRow } from './projection';
-import { hasNoSpaceData, isLimitUpSafe } from './spaceRows';
+import { hasNoSpaceData, isLimitUpSafe } from '../ui/spaceRows';
 
 export const LADDER_WIDTH = 325;
 export const LADDER_HEIGHT = 150;

@@ -1,7 +1,7 @@
 // The ten-day projection as the page reads it: eleven days from T0 to T+10, checked as one chain.
 import { textOf } from '../market/guards';
 import { codeText, finiteNumber, normalizeStockCode, ownEntry, requireList, requireObject } from '../market/model';
-import type { SpaceRow } from './spaceRows';
+import type { SpaceRow } from '../ui/spaceRows';
 
 export const PROJECTION_INCOMPLETE_MESSAGE = '推演数据不完整，请稍后重试';
 export const PROJECTION_DAYS = 11;

@@ -13,7 +13,7 @@ const background = (page: Page) => page.evaluate(() => getComputedStyle(document
 async function appSkeleton(page: Page): Promise<Buffer> {
   await page.route('**/api/pools/**', () => {});
   await page.goto(baseUrl());
-  await page.locator('#root .home-skeleton').first().waitFor();
+  await page.locator('#root .pool-card-skeleton').first().waitFor();
   await page.waitForFunction(() => !document.getElementById('boot'));
   return page.screenshot();
 }
@@ -33,7 +33,7 @@ describe('start-up', () => {
       const context = await phone.context({ colorScheme, reducedMotion: 'reduce' });
       const framePage = await context.newPage();
       const frame = await hostFrame(framePage);
-      expect(await framePage.locator('#boot .home-skeleton').count()).toBe(3);
+      expect(await framePage.locator('#boot .pool-card-skeleton').count()).toBe(3);
       expect(await background(framePage)).toBe(colorScheme === 'dark' ? 'rgb(8, 12, 22)' : 'rgb(239, 244, 241)');
       await screenshot(framePage, `startup-frame-${colorScheme}`);
       const appPage = await context.newPage();

@@ -9,9 +9,9 @@ import {
   statusTitles,
   textOf,
 } from '../../market';
-import { RuleGauges } from '../../stock/RuleGauges';
-import { SpaceTableHeader, SpaceTableRow } from '../../stock/SpaceTable';
-import { spaceSectionTexts } from '../../stock/spaceRows';
+import { RuleGauges } from '../../ui/RuleGauges';
+import { SpaceTableHeader, SpaceTableRow } from '../../ui/SpaceTable';
+import { spaceSectionTexts } from '../../ui/spaceRows';
 import { newCaptureId, stockImageDate } from './capture';
 import { useSharingEnvironment } from './environment';
 import { PROVIDER_LINE } from './PoolShareLayout';

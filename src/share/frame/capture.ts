@@ -2,7 +2,7 @@ import { shareImageFileName } from '../pipeline';
 import { finishShareImage } from './finish';
 import { type SharePalette, sharePalette } from './palette';
 import { makeQrDataUrl } from './qr';
-import { loadOnce } from '../../shell/loadOnce';
+import { loadOnce } from '../../ui/loadOnce';
 
 /** Tallest image, footer included, that the album and the viewers take without trouble. */
 export const MAX_IMAGE_HEIGHT_PX = 16000;

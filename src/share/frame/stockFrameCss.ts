@@ -1,5 +1,5 @@
-import ruleGaugesCss from '../../stock/RuleGauges.css?url';
-import spaceTableCss from '../../stock/SpaceTable.css?url';
+import ruleGaugesCss from '../../ui/RuleGauges.css?url';
+import spaceTableCss from '../../ui/SpaceTable.css?url';
 
 // Style sheets of the detail-screen pieces that the stock image reuses; the frame page has none of
 // the main page's sheets, so it links them itself.

@@ -1,6 +1,5 @@
-import { finiteNumber, formatFixed, isPendingAlert, isRecord, ownEntry } from '../../market';
-import type { RuleDetailItem, SpaceRow } from '../../stock/spaceRows';
-import { fieldsOf, textOf } from '../../market/guards';
+import { fieldsOf, finiteNumber, formatFixed, isPendingAlert, isRecord, ownEntry, textOf } from '../../market';
+import type { RuleDetailItem, SpaceRow } from '../../ui/spaceRows';
 
 type Wire = Record<string, unknown>;
 

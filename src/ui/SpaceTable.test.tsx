@@ -2,15 +2,8 @@ import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { normalizeStockAnalysis } from './analysis';
+import { spaceRowOf as row } from '../stock/spaceRowFixture';
 import { SpaceTableHeader, SpaceTableRow } from './SpaceTable';
-import { type SpaceRow, toSpaceRow } from './spaceRows';
-
-function row(wire: Record<string, unknown>): SpaceRow {
-  const [first] = normalizeStockAnalysis({ stock: {}, futureSpaces: [{ label: 'T+1', ...wire }] }).futureSpaces;
-  if (!first) throw new Error('no space');
-  return toSpaceRow(first);
-}
 
 const sample = row({
   tradeDateText: '2026-12-25',

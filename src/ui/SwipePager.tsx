@@ -1,13 +1,6 @@
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef } from 'react';
-import {
-  dampedPosition,
-  isInEdgeStrip,
-  recogniseMove,
-  SLIDE_EASING,
-  SLIDE_MS,
-  shouldSwitch,
-  translateXOf,
-} from './swipeMath.ts';
+import { IDLE_SWIPE, type SwipeEffect, type SwipeEvent, type SwipeState, swipeStep } from './swipeGesture.ts';
+import { SLIDE_EASING, SLIDE_MS, translateXOf } from './swipeMath.ts';
 import './SwipePager.css';
 
 export type SwipePagerProps = {
@@ -21,20 +14,6 @@ export type SwipePagerProps = {
   panelLabels?: readonly [string, string];
   enabled?: boolean;
   active?: boolean;
-};
-
-type Gesture = {
-  pointerId: number;
-  startX: number;
-  startY: number;
-  lastX: number;
-  lastTime: number;
-  velocity: number;
-  /** Track translation when the drag was recognised; null before. */
-  lockedOffset: number | null;
-  position: number;
-  /** The panel shown when the press began. */
-  index: 0 | 1;
 };
 
 // Controls keep their own drags. A stock card is a div with role="button", not one of these,
@@ -62,6 +41,8 @@ function startsOnOwnDrag(target: EventTarget | null, root: HTMLElement): boolean
   return control !== null && root.contains(control);
 }
 
+// The gesture rules are swipeGesture's; the pager feeds it the DOM's pointer events and moves the track,
+// the capture and the page as it answers.
 export function SwipePager({
   index: indexProp,
   onChange,
@@ -76,9 +57,8 @@ export function SwipePager({
   const trackRef = useRef<HTMLDivElement>(null);
   const firstPanelRef = useRef<HTMLDivElement>(null);
   const secondPanelRef = useRef<HTMLDivElement>(null);
-  const gestureRef = useRef<Gesture | null>(null);
+  const swipeRef = useRef<SwipeState>(IDLE_SWIPE);
   const capturedRef = useRef<number | null>(null);
-  const draggedRef = useRef(false);
   const frameRef = useRef<number | null>(null);
   const animationRef = useRef<Animation | null>(null);
   const widthRef = useRef(0);
@@ -151,118 +131,104 @@ export function SwipePager({
     [freeze, measureWidth, placeRest],
   );
 
+  /** Moves the gesture on by one event; gives what the pager has to do. */
+  const step = useCallback((event: SwipeEvent): SwipeEffect[] => {
+    const { state, effects } = swipeStep(swipeRef.current, event);
+    swipeRef.current = state;
+    return effects;
+  }, []);
+
+  const run = useCallback(
+    function runEffects(effects: SwipeEffect[]) {
+      for (const effect of effects) {
+        switch (effect.kind) {
+          case 'lock': {
+            const viewport = viewportRef.current;
+            const widthPx = measureWidth();
+            const offsetPx = freeze();
+            try {
+              viewport?.setPointerCapture(effect.move.pointerId);
+              capturedRef.current = effect.move.pointerId;
+            } catch {
+              // Capture is a nicety: moves still bubble to the viewport without it.
+            }
+            runEffects(step({ type: 'locked', move: effect.move, offsetPx, widthPx }));
+            break;
+          }
+          case 'follow':
+            cancelFrame();
+            frameRef.current = requestAnimationFrame(() => {
+              frameRef.current = null;
+              if (swipeRef.current.gesture?.lockedOffset != null) placePx(effect.px);
+            });
+            break;
+          case 'settle':
+            cancelFrame();
+            placePx(effect.px);
+            break;
+          case 'releaseCapture':
+            releaseCapture();
+            break;
+          case 'slide':
+            slideTo(effect.to);
+            break;
+          case 'switch':
+            latest.current.onChange(effect.to);
+            // If the page does not follow the request, do not leave the track between panels.
+            requestAnimationFrame(() => {
+              if (latest.current.index === effect.from && swipeRef.current.gesture === null) slideTo(effect.from);
+            });
+            break;
+          case 'swallowClick':
+            // Needs the click itself: the click listener does it.
+            break;
+        }
+      }
+    },
+    [cancelFrame, freeze, measureWidth, placePx, releaseCapture, slideTo, step],
+  );
+
   const reset = useCallback(() => {
-    releaseCapture();
-    gestureRef.current = null;
+    run(step({ type: 'reset' }));
     cancelFrame();
     animationRef.current?.cancel();
     animationRef.current = null;
     placeRest(latest.current.index);
-  }, [cancelFrame, releaseCapture, placeRest]);
-
-  /** Ends the tracked gesture; only a pointer up may switch panels. */
-  const finishGesture = useCallback(
-    (endX: number | null, timeStamp: number, mayswitch: boolean) => {
-      const gesture = gestureRef.current;
-      if (!gesture) return;
-      gestureRef.current = null;
-      releaseCapture();
-      if (gesture.lockedOffset === null) return;
-      cancelFrame();
-      placePx(gesture.position);
-      const release = {
-        index: gesture.index,
-        startX: gesture.startX,
-        endX: endX ?? gesture.lastX,
-        velocity: gesture.velocity,
-        sinceLastMoveMs: timeStamp - gesture.lastTime,
-        widthPx: widthRef.current,
-      };
-      if (mayswitch && shouldSwitch(release)) {
-        const other: 0 | 1 = gesture.index === 0 ? 1 : 0;
-        latest.current.onChange(other);
-        // If the page does not follow the request, do not leave the track between panels.
-        requestAnimationFrame(() => {
-          if (latest.current.index === gesture.index && gestureRef.current === null) slideTo(gesture.index);
-        });
-        return;
-      }
-      slideTo(gesture.index);
-    },
-    [cancelFrame, releaseCapture, slideTo, placePx],
-  );
+  }, [cancelFrame, placeRest, run, step]);
 
   useEffect(() => {
     const viewport = viewportRef.current;
     if (!viewport) return;
 
     const onPointerDown = (event: PointerEvent) => {
-      if (gestureRef.current && gestureRef.current.pointerId !== event.pointerId) {
-        finishGesture(null, event.timeStamp, false);
-        return;
-      }
-      draggedRef.current = false;
       const { active: isActive, enabled: isEnabled, index: shown } = latest.current;
-      if (!isActive || !isEnabled) return;
-      if (!event.isPrimary || event.pointerType === 'mouse' || event.button !== 0) return;
-      if (isInEdgeStrip(event.clientX, window.innerWidth)) return;
-      if (startsOnOwnDrag(event.target, viewport)) return;
-      gestureRef.current = {
-        pointerId: event.pointerId,
-        startX: event.clientX,
-        startY: event.clientY,
-        lastX: event.clientX,
-        lastTime: event.timeStamp,
-        velocity: 0,
-        lockedOffset: null,
-        position: 0,
-        index: shown,
-      };
+      run(
+        step({
+          type: 'down',
+          pointerId: event.pointerId,
+          x: event.clientX,
+          y: event.clientY,
+          timeMs: event.timeStamp,
+          isPrimary: event.isPrimary,
+          pointerType: event.pointerType,
+          button: event.button,
+          screenWidthPx: window.innerWidth,
+          onOwnDrag: startsOnOwnDrag(event.target, viewport),
+          active: isActive,
+          enabled: isEnabled,
+          index: shown,
+        }),
+      );
     };
-
     const onPointerMove = (event: PointerEvent) => {
-      const gesture = gestureRef.current;
-      if (!gesture || gesture.pointerId !== event.pointerId) return;
-      const dx = event.clientX - gesture.startX;
-      const dy = event.clientY - gesture.startY;
-      if (gesture.lockedOffset === null) {
-        const verdict = recogniseMove(dx, dy);
-        if (verdict === 'wait') return;
-        if (verdict === 'drop') {
-          gestureRef.current = null;
-          return;
-        }
-        measureWidth();
-        gesture.lockedOffset = freeze();
-        draggedRef.current = true;
-        try {
-          viewport.setPointerCapture(event.pointerId);
-          capturedRef.current = event.pointerId;
-        } catch {
-          // Capture is a nicety: moves still bubble to the viewport without it.
-        }
-      }
-      const elapsed = event.timeStamp - gesture.lastTime;
-      if (elapsed > 0) {
-        gesture.velocity = (event.clientX - gesture.lastX) / elapsed;
-        gesture.lastX = event.clientX;
-        gesture.lastTime = event.timeStamp;
-      }
-      gesture.position = dampedPosition(gesture.lockedOffset + dx, widthRef.current);
-      cancelFrame();
-      frameRef.current = requestAnimationFrame(() => {
-        frameRef.current = null;
-        if (gestureRef.current === gesture) placePx(gesture.position);
-      });
+      const { pointerId, clientX: x, clientY: y, timeStamp: timeMs } = event;
+      run(step({ type: 'move', pointerId, x, y, timeMs }));
     };
-
     const onPointerUp = (event: PointerEvent) => {
-      if (gestureRef.current?.pointerId !== event.pointerId) return;
-      finishGesture(event.clientX, event.timeStamp, true);
+      run(step({ type: 'up', pointerId: event.pointerId, x: event.clientX, timeMs: event.timeStamp }));
     };
     const onPointerCancel = (event: PointerEvent) => {
-      if (gestureRef.current?.pointerId !== event.pointerId) return;
-      finishGesture(null, event.timeStamp, false);
+      run(step({ type: 'cancel', pointerId: event.pointerId }));
     };
     // Taking the capture from the card (implicit touch capture) fires a bubbling loss on the card: not ours.
     const onLostCapture = (event: PointerEvent) => {
@@ -272,8 +238,7 @@ export function SwipePager({
     // A pointer click that ends a drag must not open what lies under the finger;
     // keyboard clicks (detail 0) always pass.
     const onClickCapture = (event: MouseEvent) => {
-      if (!draggedRef.current || event.detail === 0) return;
-      draggedRef.current = false;
+      if (!step({ type: 'click', detail: event.detail }).some((effect) => effect.kind === 'swallowClick')) return;
       event.preventDefault();
       event.stopPropagation();
     };
@@ -294,7 +259,7 @@ export function SwipePager({
       cancelFrame();
       animationRef.current?.cancel();
     };
-  }, [cancelFrame, finishGesture, freeze, measureWidth, placePx]);
+  }, [cancelFrame, run, step]);
 
   // A resize (rotation, window change) puts the shown panel back in place at once.
   useEffect(() => {

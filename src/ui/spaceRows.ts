@@ -1,6 +1,7 @@
+// Rows of the deviation space table and how each reads; the detail screen, the projection and the stock
+// share image draw them alike.
 import { formatFixed } from '../market/format';
 import { fieldsOf, textOf } from '../market/guards';
-import type { FutureSpace } from './analysis';
 
 /** The heading and caption of a space section, from the analysis' `projection` as the server sent it. */
 export function spaceSectionTexts(projection: unknown): { title: string; assumption: string } {
@@ -55,9 +56,6 @@ export type SpaceRuleFields = {
 
 export type SpaceTone = 'plain' | 'danger' | 'safe' | 'warn';
 
-/** The allowed rise of a day whose server sent none and no legal limit either. */
-const DEFAULT_LEGAL_LIMIT_PCT = 20;
-
 function isMissing(value: unknown): value is null | undefined {
   return value === undefined || value === null;
 }
@@ -76,57 +74,6 @@ export function formatSpacePercent(value: unknown): string {
 export function formatSpacePrice(value: unknown): string {
   if (typeof value !== 'number' || !Number.isFinite(value)) return '—';
   return formatFixed(value, 2);
-}
-
-const PLAIN_PRICE = /^([0-9]+(?:\.[0-9]+)?)(%?)$/;
-const LABELLED_VALUE = /^(\S+)\s+(.+)$/;
-
-// A run of digits too long for a number is no price at all: it reads as missing, never as "Infinity".
-function detailPrice(digits: string, percent: string): string {
-  const number = Number(digits);
-  return Number.isFinite(number) ? `${formatFixed(number, 2)}${percent}` : '—';
-}
-
-/** "10日 12.3 / 30日 15" as label and price pairs; parts without a white space are dropped. */
-export function parseRuleDetail(detail: string): RuleDetailItem[] {
-  const items: RuleDetailItem[] = [];
-  for (const part of detail.split('/')) {
-    const match = LABELLED_VALUE.exec(part.trim());
-    if (!match) continue;
-    const [, label = '', value = ''] = match;
-    const plain = PLAIN_PRICE.exec(value);
-    items.push({ label, price: plain ? detailPrice(plain[1] ?? '', plain[2] ?? '') : value });
-  }
-  return items;
-}
-
-/** A day of the space response as a table row. */
-export function toSpaceRow(space: FutureSpace): SpaceRow {
-  const limitChange = space.limitTriggerChangePercent ?? space.triggerChangePercent;
-  const detail = space.limitRuleDetail || space.ruleDetail;
-  const row: SpaceRow = {
-    key: space.label,
-    label: space.label,
-    dateText: space.tradeDateText.replace(/^[0-9]{4}-/, ''),
-    noSafeSpace: space.noSafeSpace,
-    riseLimitPercent:
-      space.riseLimitPercent ?? Math.min(space.legalLimitPct ?? DEFAULT_LEGAL_LIMIT_PCT, limitChange ?? 0),
-    legalLimitPct: space.legalLimitPct ?? null,
-    triggerPrice: space.limitTriggerPrice ?? space.triggerPrice ?? null,
-    flatTriggerPrice: space.triggerPrice ?? null,
-    flatTriggerChangePercent: space.triggerChangePercent ?? null,
-    limitTriggerChangePercent: limitChange ?? null,
-    assumedClose: space.assumedClose ?? null,
-    serious10Day: space.serious10Day ?? null,
-    serious30Day: space.serious30Day ?? null,
-    nearestDeviation: space.nearestDeviation ?? null,
-    nearestDays: space.nearestDays ?? null,
-    rule: space.limitRule || space.rule,
-    board: space.board,
-    ruleDetailItems: parseRuleDetail(detail),
-  };
-  if (space.safeLimitUpPrice !== undefined) row.safeLimitUpPrice = space.safeLimitUpPrice;
-  return row;
 }
 
 /** The server gave no figure and no rule for the day. */

@@ -1,0 +1,4 @@
+// Words the screens and the shell share about moving between screens; the shell's navigation is built on them.
+
+/** Which control of the stock detail asked for a login. */
+export type LoginOrigin = 'favorite' | 'kline';
