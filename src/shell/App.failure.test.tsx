@@ -4,14 +4,14 @@ import type { ComponentType } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakePlatform } from '../platform/fake';
 import { App } from './App';
-import { createFakeStore, createServices, probeScreens } from './appFixture';
+import { createFakeStore, createServices, probeScreens } from '../test/appFixture';
 import { lazyScreen } from './lazyScreen';
 import type { AppScreens } from './screens';
 import type { HotPageProps, StockDetailPageProps } from './screenProps';
-import { installDarkScheme, installFakePlatform } from './testPlatform';
+import { installDarkScheme, installFakePlatform } from '../test/mockPlatform';
 
 vi.mock('../platform', async (importOriginal) =>
-  (await import('./testPlatform')).mockPlatformModule(await importOriginal()),
+  (await import('../test/mockPlatform')).mockPlatformModule(await importOriginal()),
 );
 vi.mock('../api', () => ({ api: {} }));
 

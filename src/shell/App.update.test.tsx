@@ -5,13 +5,13 @@ import { deferred } from '../api/testing';
 import type { UpdateManifest } from '../update/manifest';
 import { testManifest } from '../update/testManifest';
 import { App } from './App';
-import { createFakeStore, createServices, probeScreens } from './appFixture';
+import { createFakeStore, createServices, probeScreens } from '../test/appFixture';
 import type { AppScreens } from './screens';
 import type { FakePlatform } from '../platform/fake';
-import { installDarkScheme, installFakePlatform } from './testPlatform';
+import { installDarkScheme, installFakePlatform } from '../test/mockPlatform';
 
 vi.mock('../platform', async (importOriginal) =>
-  (await import('./testPlatform')).mockPlatformModule(await importOriginal()),
+  (await import('../test/mockPlatform')).mockPlatformModule(await importOriginal()),
 );
 vi.mock('../api', () => ({ api: {} }));
 
