@@ -140,10 +140,11 @@ describe('update offer in the browser', () => {
       await screenshot(page, `update-check-failed-${colorScheme}`);
       // On one line, centred, wholly on the screen and clear of its bottom edge.
       const box = await toast.boundingBox();
-      expect(box && Math.abs(box.x + box.width / 2 - 195)).toBeLessThanOrEqual(1);
-      expect(box && box.x).toBeGreaterThanOrEqual(0);
-      expect(box && box.y + box.height).toBeLessThanOrEqual(844 - 90 + 1);
-      expect(box?.height).toBeLessThan(40);
+      if (!box) throw new Error('the toast has no box');
+      expect(Math.abs(box.x + box.width / 2 - 195)).toBeLessThanOrEqual(1);
+      expect(box.x).toBeGreaterThanOrEqual(0);
+      expect(box.y + box.height).toBeLessThanOrEqual(844 - 90 + 1);
+      expect(box.height).toBeLessThan(40);
       // Drawn in the inverted colours of the theme shown.
       const colours = await toast.evaluate((el) => {
         const style = getComputedStyle(el);
