@@ -20,8 +20,8 @@ const isShipped = (path: string) =>
 
 /** Relative module paths a file names in its imports, static or dynamic, and re-exports. */
 function importedPaths(source: string): string[] {
-  const specifiers = source.matchAll(/(?:\bfrom\s*|\bimport\s*\(?\s*)['"](\.{1,2}\/[^'"]*)['"]/g);
-  return [...specifiers].map((match) => match[1] ?? '');
+  const imports = source.matchAll(/(?:\bfrom\s*|\bimport\s*\(?\s*)['"](\.{1,2}\/[^'"]*)['"]/g);
+  return [...imports].map((match) => match[1] ?? '');
 }
 
 describe('test helpers', () => {
