@@ -109,6 +109,18 @@ describe('stopping', () => {
   });
 });
 
+/** The processes a process has started, as the kernel lists them. */
+function childrenOf(pid: number | undefined): number[] {
+  try {
+    return readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(' ').filter(Boolean).map(Number);
+  } catch {
+    return [];
+  }
+}
+
+// The wrapper builds the client before it serves: far longer than a unit test's usual limit on a busy machine.
+const START_SCRIPT_MS = 60_000;
+
 describe('npm start', () => {
   /** Runs scripts/start.mjs until its server is up; gives the wrapper and the server's pid. */
   async function startScript() {
@@ -117,7 +129,17 @@ describe('npm start', () => {
       env: { ...process.env, PORT: '0', DATA_DIR: ':memory:' },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
-    cleanups.push(() => child.kill('SIGKILL'));
+    // Its build or its server too: left running, either would outlive the test run.
+    cleanups.push(() => {
+      for (const pid of childrenOf(child.pid)) {
+        try {
+          process.kill(pid, 'SIGKILL');
+        } catch {
+          // Gone on its own meanwhile.
+        }
+      }
+      child.kill('SIGKILL');
+    });
     let seen = '';
     await new Promise<void>((resolveUp, reject) => {
       child.stdout?.on('data', (chunk: Buffer) => {
@@ -126,18 +148,21 @@ describe('npm start', () => {
       });
       child.once('exit', () => reject(new Error(`start.mjs exited early: ${seen}`)));
     });
-    const serverPid = Number(
-      readFileSync(`/proc/${child.pid}/task/${child.pid}/children`, 'utf8').trim().split(' ')[0],
-    );
+    const serverPid = childrenOf(child.pid)[0];
+    if (!serverPid) throw new Error(`start.mjs is up without a server process: ${seen}`);
     return { child, serverPid };
   }
 
   it.each([
     ['SIGKILL', 137],
     ['SIGTERM', 0],
-  ] as const)('exits with its server status when the server gets %s', async (signal, status) => {
-    const { child, serverPid } = await startScript();
-    process.kill(serverPid, signal);
-    expect((await exitOf(child)).code).toBe(status);
-  });
+  ] as const)(
+    'exits with its server status when the server gets %s',
+    async (signal, status) => {
+      const { child, serverPid } = await startScript();
+      process.kill(serverPid, signal);
+      expect((await exitOf(child)).code).toBe(status);
+    },
+    START_SCRIPT_MS,
+  );
 });

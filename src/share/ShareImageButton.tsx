@@ -10,7 +10,9 @@ import {
 import { createPortal } from 'react-dom';
 import { api } from '../api';
 import { inertOutside } from '../ui/inertOutside';
+import { Toast } from '../ui/Toast';
 import { useBackHandler } from '../ui/useBackHandler';
+import { type ToastMessage, useToast } from '../ui/useToast';
 import { loadShareModule } from './loadShareModule';
 import {
   appTheme,
@@ -30,8 +32,10 @@ import {
   type ShareSnapshot,
   type ShareTarget,
 } from './types';
-import { useShareToast } from './useShareToast';
 import './ShareImageButton.css';
+
+// Stays up, without a time, for as long as the share is being prepared.
+const PREPARING_TOAST: ToastMessage = { text: PREPARING_TEXT, serial: 0 };
 
 export type ShareImageButtonProps = {
   getTarget: () => ShareTarget;
@@ -80,7 +84,7 @@ export function ShareImageButton({
   const [phase, setPhase] = useState<Phase>('idle');
   const [snapshot, setSnapshot] = useState<ShareSnapshot | null>(null);
   const [Frame, setFrame] = useState<ComponentType<ShareFrameProps> | null>(null);
-  const [toast, showToast] = useShareToast();
+  const [toast, showToast] = useToast();
   const anchorRef = useRef<HTMLElement | null>(null);
   const buttonRef = useRef<HTMLButtonElement | null>(null);
   const overlayRef = useRef<HTMLDivElement | null>(null);
@@ -241,7 +245,7 @@ export function ShareImageButton({
       ) : null}
     </div>
   ) : null;
-  const toastText = phase === 'preparing' ? PREPARING_TEXT : toast;
+  const shownToast = phase === 'preparing' ? PREPARING_TOAST : toast;
 
   return (
     <>
@@ -269,14 +273,7 @@ export function ShareImageButton({
         </button>
       )}
       {overlay ? createPortal(overlay, document.body) : null}
-      {toastText
-        ? createPortal(
-            <div className="share-toast" role="status">
-              {toastText}
-            </div>,
-            document.body,
-          )
-        : null}
+      <Toast message={shownToast} />
     </>
   );
 }

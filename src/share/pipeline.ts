@@ -5,7 +5,6 @@ export const PREPARING_TEXT = '正在准备分享…';
 export const GENERATING_TEXT = '正在生成并保存图片…';
 export const SHARE_UNAVAILABLE_MESSAGE = '分享暂不可用';
 export const GENERIC_FAILURE_MESSAGE = '图片生成失败，请稍后重试';
-export const TOAST_MS = 4500;
 /** A card counts as seen once its bottom edge is this far below the top of the window. */
 export const VISIBLE_CARD_MARGIN_PX = 120;
 /** The row view of every stock list; the pipeline finds the cards by it. */

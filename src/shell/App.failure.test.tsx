@@ -4,15 +4,15 @@ import type { ComponentType } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakePlatform } from '../platform/fake';
 import { App } from './App';
-import { createFakeStore, createServices, probeScreens } from './appFixture';
+import { createFakeStore, createServices, probeScreens } from '../test/appFixture';
 import { lazyScreen } from './lazyScreen';
 import type { AppScreens, HotPageProps, StockDetailPageProps } from './screens';
-import { installDarkScheme, installFakePlatform } from './testPlatform';
+import { installDarkScheme, installFakePlatform } from '../test/mockPlatform';
 
 vi.mock('../platform', async (importOriginal) =>
-  (await import('./testPlatform')).mockPlatformModule(await importOriginal()),
+  (await import('../test/mockPlatform')).mockPlatformModule(await importOriginal()),
 );
-vi.mock('../api', async () => (await import('./testPlatform')).unreachableApiModule());
+vi.mock('../api', async () => (await import('../test/mockPlatform')).unreachableApiModule());
 
 let fake: FakePlatform;
 let consoleError: ReturnType<typeof vi.spyOn>;

@@ -2,14 +2,14 @@ import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from './App';
-import { createFakeStore, createServices, probeScreens, renderApp } from './appFixture';
+import { createFakeStore, createServices, probeScreens, renderApp } from '../test/appFixture';
 import { focusScreenHeading } from './screenFocus';
-import { installDarkScheme, installFakePlatform } from './testPlatform';
+import { installDarkScheme, installFakePlatform } from '../test/mockPlatform';
 
 vi.mock('../platform', async (importOriginal) =>
-  (await import('./testPlatform')).mockPlatformModule(await importOriginal()),
+  (await import('../test/mockPlatform')).mockPlatformModule(await importOriginal()),
 );
-vi.mock('../api', async () => (await import('./testPlatform')).unreachableApiModule());
+vi.mock('../api', async () => (await import('../test/mockPlatform')).unreachableApiModule());
 
 beforeEach(() => {
   installFakePlatform({ native: false });

@@ -3,15 +3,15 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AUTH_CHANGED_EVENT } from '../store/authEvents';
 import { App } from './App';
-import { createFakeStore, createServices, mounts, probeScreens, renderApp } from './appFixture';
+import { createFakeStore, createServices, mounts, probeScreens, renderApp } from '../test/appFixture';
 import type { AppScreens, LoginPageProps } from './screens';
 import type { FakePlatform } from '../platform/fake';
-import { installDarkScheme, installFakePlatform } from './testPlatform';
+import { installDarkScheme, installFakePlatform } from '../test/mockPlatform';
 
 vi.mock('../platform', async (importOriginal) =>
-  (await import('./testPlatform')).mockPlatformModule(await importOriginal()),
+  (await import('../test/mockPlatform')).mockPlatformModule(await importOriginal()),
 );
-vi.mock('../api', async () => (await import('./testPlatform')).unreachableApiModule());
+vi.mock('../api', async () => (await import('../test/mockPlatform')).unreachableApiModule());
 
 const HINT = '再按一次返回键退出';
 let fake: FakePlatform;

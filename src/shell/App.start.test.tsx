@@ -3,15 +3,15 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from './App';
 import { applyTheme } from './appearance';
-import { createFakeStore, createServices, probeScreens, renderApp } from './appFixture';
-import { installDarkScheme, installFakePlatform } from './testPlatform';
+import { createFakeStore, createServices, probeScreens, renderApp } from '../test/appFixture';
+import { installDarkScheme, installFakePlatform } from '../test/mockPlatform';
 
 vi.mock('../platform', async (importOriginal) =>
-  (await import('./testPlatform')).mockPlatformModule(await importOriginal()),
+  (await import('../test/mockPlatform')).mockPlatformModule(await importOriginal()),
 );
 
 // The root's own server calls are handed in; the app-wide client is never reached here.
-vi.mock('../api', async () => (await import('./testPlatform')).unreachableApiModule());
+vi.mock('../api', async () => (await import('../test/mockPlatform')).unreachableApiModule());
 
 const isDark = () => document.documentElement.getAttribute('data-theme') === 'dark';
 

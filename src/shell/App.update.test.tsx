@@ -5,15 +5,15 @@ import { deferred } from '../api/testing';
 import type { UpdateManifest } from '../update/manifest';
 import { testManifest } from '../update/testManifest';
 import { App } from './App';
-import { createFakeStore, createServices, probeScreens } from './appFixture';
+import { createFakeStore, createServices, probeScreens } from '../test/appFixture';
 import type { AppScreens } from './screens';
 import type { FakePlatform } from '../platform/fake';
-import { installDarkScheme, installFakePlatform } from './testPlatform';
+import { installDarkScheme, installFakePlatform } from '../test/mockPlatform';
 
 vi.mock('../platform', async (importOriginal) =>
-  (await import('./testPlatform')).mockPlatformModule(await importOriginal()),
+  (await import('../test/mockPlatform')).mockPlatformModule(await importOriginal()),
 );
-vi.mock('../api', async () => (await import('./testPlatform')).unreachableApiModule());
+vi.mock('../api', async () => (await import('../test/mockPlatform')).unreachableApiModule());
 
 // An About page reduced to its check row, so the root's manual check can be driven.
 const screens: AppScreens = {
@@ -65,22 +65,30 @@ describe('update checks at the root', () => {
     expect(screen.getByRole('button', { name: '立即检查 ›' })).toBeInTheDocument();
   });
 
-  it('alerts when a manual check finds nothing, once per tap, and with the failure’s message', async () => {
+  it('reports in its own toast when a manual check finds nothing, a fresh one per tap, and the failure’s message', async () => {
     const alert = vi.spyOn(window, 'alert').mockImplementation(() => {});
     let answer: () => Promise<UpdateManifest | null> = async () => null;
     const { user } = await renderRoot(() => answer());
+    const toast = () => screen.getByRole('status');
     await user.click(screen.getByRole('button', { name: '立即检查 ›' }));
+    await waitFor(() => expect(toast()).toHaveTextContent('无法获取版本信息，请检查网络'));
+    const first = toast();
     await user.click(await screen.findByRole('button', { name: '立即检查 ›' }));
-    expect(alert.mock.calls).toEqual([['无法获取版本信息，请检查网络'], ['无法获取版本信息，请检查网络']]);
+    // The same words again, as a new report rather than the old one left standing.
+    await waitFor(() => expect(toast()).not.toBe(first));
+    expect(toast()).toHaveTextContent('无法获取版本信息，请检查网络');
     answer = async () => {
       throw new Error('设备信息读取失败');
     };
     await user.click(await screen.findByRole('button', { name: '立即检查 ›' }));
+    await waitFor(() => expect(toast()).toHaveTextContent('设备信息读取失败'));
     answer = async () => {
       throw new Error('');
     };
     await user.click(await screen.findByRole('button', { name: '立即检查 ›' }));
-    expect(alert.mock.calls.slice(2)).toEqual([['设备信息读取失败'], ['检查更新失败']]);
+    await waitFor(() => expect(toast()).toHaveTextContent('检查更新失败'));
+    expect(screen.getAllByRole('status')).toHaveLength(1);
+    expect(alert).not.toHaveBeenCalled();
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
@@ -88,7 +96,6 @@ describe('update checks at the root', () => {
     ['nothing', null],
     ['a newer version', testManifest({ versionCode: 16 })],
   ])('a manual check that finds %s after the user left the About screen shows nothing', async (_found, manifest) => {
-    const alert = vi.spyOn(window, 'alert').mockImplementation(() => {});
     const fetch = deferred<UpdateManifest | null>();
     // The automatic check at start finds nothing; the manual one waits for the test.
     let answer = async (): Promise<UpdateManifest | null> => null;
@@ -101,19 +108,18 @@ describe('update checks at the root', () => {
     // Wait for the check to end on the About screen, opened again.
     await user.click(screen.getByRole('button', { name: '关于 / 检查更新' }));
     expect(await screen.findByRole('button', { name: '立即检查 ›' })).toBeInTheDocument();
-    expect(alert).not.toHaveBeenCalled();
+    expect(screen.queryByRole('status')).toBeNull();
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
   it('a manual check answered while the app is in the background shows nothing', async () => {
-    const alert = vi.spyOn(window, 'alert').mockImplementation(() => {});
     const fetch = deferred<UpdateManifest | null>();
     const { user } = await renderRoot(() => fetch.promise);
     await user.click(screen.getByRole('button', { name: '立即检查 ›' }));
     act(() => fake.setAppActive(false));
     await act(async () => fetch.resolve(null));
     expect(await screen.findByRole('button', { name: '立即检查 ›' })).toBeInTheDocument();
-    expect(alert).not.toHaveBeenCalled();
+    expect(screen.queryByRole('status')).toBeNull();
   });
 
   it('an automatic check answered in the background offers nothing until the app is back', async () => {

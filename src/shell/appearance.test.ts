@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { applyTheme, readSafeArea, subscribeDarkScheme } from './appearance';
-import { installDarkScheme, installFakePlatform } from './testPlatform';
+import { installDarkScheme, installFakePlatform } from '../test/mockPlatform';
 
 vi.mock('../platform', async (importOriginal) =>
-  (await import('./testPlatform')).mockPlatformModule(await importOriginal()),
+  (await import('../test/mockPlatform')).mockPlatformModule(await importOriginal()),
 );
 
 const isMarkedDark = () =>

@@ -1,26 +1,29 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
 export type OfficialSeenStore = {
   getOfficialSeenVersion(): Promise<string | null>;
   setOfficialSeenVersion(version: string): Promise<void>;
 };
 
-/** The red dot that marks an official list newer than the one the user last saw. */
-export function useOfficialDot(store: OfficialSeenStore) {
+/**
+ * The red dot that marks an official list newer than the one the user last saw. The seen version is read
+ * once, the first time `enabled` holds (after consent).
+ */
+export function useOfficialDot(store: OfficialSeenStore, enabled: boolean) {
   const [latestVersion, setLatestVersion] = useState('');
   // null until loaded: a dot before the seen version is known would flash on every start.
   const [seenVersion, setSeenVersion] = useState<string | null>(null);
   const latestRef = useRef('');
   const seenLoadStartedRef = useRef(false);
 
-  const loadSeenVersion = useCallback(() => {
-    if (seenLoadStartedRef.current) return;
+  useEffect(() => {
+    if (!enabled || seenLoadStartedRef.current) return;
     seenLoadStartedRef.current = true;
     store.getOfficialSeenVersion().then(
       (stored) => setSeenVersion((current) => current ?? stored ?? ''),
       () => setSeenVersion((current) => current ?? ''),
     );
-  }, [store]);
+  }, [enabled, store]);
 
   const onOfficialVersion = useCallback((version: string) => {
     latestRef.current = version;
@@ -42,5 +45,5 @@ export function useOfficialDot(store: OfficialSeenStore) {
   );
 
   const hasOfficialDot = latestVersion !== '' && seenVersion !== null && latestVersion !== seenVersion;
-  return { hasOfficialDot, loadSeenVersion, onOfficialVersion, onOfficialVersionSeen };
+  return { hasOfficialDot, onOfficialVersion, onOfficialVersionSeen };
 }

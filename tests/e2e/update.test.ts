@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { axeViolations } from './axe.ts';
-import { type AppOptions, pressBack, screenshot, setServerFaults, setUpBrowser } from './browser.ts';
+import { type AppOptions, pressBack, screenshot, setFaults, setServerFaults, setUpBrowser } from './browser.ts';
 import { Finger } from './pointer.ts';
 
 const phone = setUpBrowser({ reset: 'server' });
@@ -96,6 +96,56 @@ describe('update offer in the browser', () => {
     await row.tap();
     await page.getByRole('dialog', { name: '发现新版本' }).getByText('v1.2.2 (Build 17)').waitFor();
   });
+
+  for (const colorScheme of ['light', 'dark'] as const) {
+    it(`says in its own toast, not a system dialog, that a manual check found no version (${colorScheme})`, async () => {
+      const { page, manifestRequests } = await openApp({ colorScheme });
+      await expect.poll(manifestRequests).toBe(1);
+      let systemDialogs = 0;
+      page.on('dialog', (dialog) => {
+        systemDialogs += 1;
+        void dialog.dismiss();
+      });
+      await setFaults({ '/downloads/latest.json': { status: 503 } });
+      await page.getByRole('button', { name: '我的' }).tap();
+      await page.getByRole('button', { name: '关于 / 检查更新' }).tap();
+      await page.getByRole('button', { name: /检查新版本/ }).tap();
+      const toast = page.getByRole('status').filter({ hasText: '无法获取版本信息，请检查网络' });
+      await toast.waitFor();
+      await page.getByRole('button', { name: /立即检查 ›/ }).waitFor();
+      await screenshot(page, `update-check-failed-${colorScheme}`);
+      // On one line, centred, wholly on the screen and clear of its bottom edge.
+      const box = await toast.boundingBox();
+      if (!box) throw new Error('the toast has no box');
+      expect(Math.abs(box.x + box.width / 2 - 195)).toBeLessThanOrEqual(1);
+      expect(box.x).toBeGreaterThanOrEqual(0);
+      expect(box.y + box.height).toBeLessThanOrEqual(844 - 90 + 1);
+      expect(box.height).toBeLessThan(40);
+      // Drawn in the inverted colours of the theme shown.
+      const colours = await toast.evaluate((el) => {
+        const style = getComputedStyle(el);
+        const probe = (role: string) => {
+          const span = document.createElement('span');
+          span.style.color = `var(${role})`;
+          document.body.append(span);
+          const colour = getComputedStyle(span).color;
+          span.remove();
+          return colour;
+        };
+        return {
+          background: style.backgroundColor,
+          text: style.color,
+          ink: probe('--ink'),
+          surface: probe('--surface'),
+        };
+      });
+      expect([colours.background, colours.text]).toEqual([colours.ink, colours.surface]);
+      expect(await axeViolations(page)).toEqual([]);
+      expect(systemDialogs).toBe(0);
+      expect(manifestRequests()).toBe(2);
+      await toast.waitFor({ state: 'detached', timeout: 8000 });
+    });
+  }
 
   it('offers nothing for the installed build, nor for a package off the site', async () => {
     const { page, manifestRequests } = await openApp();

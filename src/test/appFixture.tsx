@@ -2,11 +2,11 @@ import { render, screen } from '@testing-library/react';
 import { type ReactNode, useEffect, useState } from 'react';
 import { vi } from 'vitest';
 import type { StockRef } from '../market';
+import { App, type AppServices, type AppStore } from '../shell/App';
+import type { AppScreens } from '../shell/screens';
 import type { ThemeMode } from '../store/LocalStore';
-import { App, type AppServices, type AppStore } from './App';
-import * as placeholders from './placeholders';
-import type { AppScreens } from './screens';
 import type { UpdateManifest } from '../update/manifest';
+import * as placeholders from './placeholderScreens';
 
 // Test doubles for the root: a store in memory, fake services, and screens that count their
 // mounts and keep a tap counter, so a test can tell a kept instance from a rebuilt one.

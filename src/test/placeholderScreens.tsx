@@ -13,36 +13,24 @@ import type {
   OfficialPageProps,
   ProjectionPageProps,
   StockDetailPageProps,
-} from './screens';
-import './placeholders.css';
+} from '../shell/screens';
 
-// Stand-ins for screens still being built: each shows its header and takes the real inputs.
+// Stand-ins for the screens in tests of the root: each draws its header and the controls through which
+// a test reaches the root's callbacks, under the names the real screens give them.
 
-function PlaceholderPage({
-  header,
-  withTabBar = false,
-  children,
-}: {
-  header: PageHeaderProps;
-  withTabBar?: boolean;
-  children?: ReactNode;
-}) {
+function PlaceholderPage({ header, children }: { header: PageHeaderProps; children?: ReactNode }) {
   return (
-    <div className={withTabBar ? 'placeholder-page placeholder-page-tab' : 'placeholder-page'}>
+    <div>
       <PageHeader {...header} />
-      <div className="placeholder-body">
-        {children}
-        <p className="placeholder-note">此页面正在建设中</p>
-      </div>
+      {children}
     </div>
   );
 }
 
 function ActionButton({ label, onClick }: { label: string; onClick: () => void }) {
   return (
-    <button type="button" className="placeholder-action" onClick={onClick}>
-      <span>{label}</span>
-      <span aria-hidden="true">›</span>
+    <button type="button" onClick={onClick}>
+      {label}
     </button>
   );
 }
@@ -55,55 +43,39 @@ export function HomePage({ hasOfficialDot, onOpenOfficial, onOpenHistory }: Home
   const officialButton = (
     <button
       type="button"
-      className="placeholder-header-button"
       aria-label={hasOfficialDot ? '查看已异动名单（有新标的）' : '查看已异动名单'}
       onClick={onOpenOfficial}
     >
       已异动
-      {hasOfficialDot ? <span className="placeholder-dot" aria-hidden="true" /> : null}
     </button>
   );
   return (
-    <PlaceholderPage header={{ title: 'Zanvelo', rightAction: officialButton }} withTabBar>
+    <PlaceholderPage header={{ title: 'Zanvelo', rightAction: officialButton }}>
       <ActionButton label="历史回顾" onClick={onOpenHistory} />
     </PlaceholderPage>
   );
 }
 
 export function HotPage(_props: HotPageProps) {
-  return <PlaceholderPage header={{ title: '热门搜索' }} withTabBar />;
+  return <PlaceholderPage header={{ title: '热门搜索' }} />;
 }
 
-const THEME_CHOICES: { mode: ThemeMode; label: string }[] = [
-  { mode: 'system', label: '自动' },
-  { mode: 'dark', label: '深色' },
-  { mode: 'light', label: '浅色' },
+const THEME_LABELS: [ThemeMode, string][] = [
+  ['system', '自动'],
+  ['dark', '深色'],
+  ['light', '浅色'],
 ];
 
 export function MinePage({ onOpenLogin, onOpenFavorites, onOpenAbout, theme, onChangeTheme }: MinePageProps) {
   return (
-    <PlaceholderPage header={{ title: '我的' }} withTabBar>
+    <PlaceholderPage header={{ title: '我的' }}>
       <ActionButton label="登录 / 注册" onClick={onOpenLogin} />
       <ActionButton label="我的收藏" onClick={onOpenFavorites} />
-      <section className="placeholder-card" aria-labelledby="placeholder-theme-title">
-        <h2 id="placeholder-theme-title" className="placeholder-card-title">
-          外观
-        </h2>
-        <div className="placeholder-segments" role="group" aria-label="外观模式">
-          {THEME_CHOICES.map(({ mode, label }) => (
-            <button
-              key={mode}
-              type="button"
-              className="placeholder-segment"
-              aria-pressed={theme === mode}
-              onClick={() => onChangeTheme(mode)}
-            >
-              {label}
-            </button>
-          ))}
-        </div>
-        <p className="placeholder-hint">自动模式跟随系统外观</p>
-      </section>
+      {THEME_LABELS.map(([mode, label]) => (
+        <button key={mode} type="button" aria-pressed={theme === mode} onClick={() => onChangeTheme(mode)}>
+          {label}
+        </button>
+      ))}
       <ActionButton label="关于 / 检查更新" onClick={onOpenAbout} />
     </PlaceholderPage>
   );

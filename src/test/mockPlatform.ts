@@ -1,9 +1,9 @@
 import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from '../platform/fake';
 import type * as PlatformModule from '../platform';
 
-// Tests of the shell replace the app-wide platform with a fake they can swap per test:
+// Tests replace the app-wide platform with a fake they can swap per test (the path is the test's own):
 //   vi.mock('../platform', async (importOriginal) =>
-//     (await import('./testPlatform')).mockPlatformModule(await importOriginal()));
+//     (await import('../test/mockPlatform')).mockPlatformModule(await importOriginal()));
 
 let current: FakePlatform = createFakePlatform();
 
@@ -66,7 +66,7 @@ export function installDarkScheme(initiallyDark: boolean): FakeDarkScheme {
 /**
  * The app-wide client's module for tests of the root, whose own server calls are handed in: nothing here
  * may reach it, and a call that does fails.
- *   vi.mock('../api', async () => (await import('./testPlatform')).unreachableApiModule());
+ *   vi.mock('../api', async () => (await import('../test/mockPlatform')).unreachableApiModule());
  */
 export function unreachableApiModule() {
   return {
