@@ -75,7 +75,15 @@ export function HomePage({
   const poolsRef = useRef(pools);
   const inFlight = useRef(false);
   const alive = useRef(true);
-  const latest = useRef({ isActive, onOfficialVersion, onSelectStock, onOpenOfficial, onOpenHistory, onPoolChange, client });
+  const latest = useRef({
+    isActive,
+    onOfficialVersion,
+    onSelectStock,
+    onOpenOfficial,
+    onOpenHistory,
+    onPoolChange,
+    client,
+  });
   latest.current = { isActive, onOfficialVersion, onSelectStock, onOpenOfficial, onOpenHistory, onPoolChange, client };
   // Requests sent at start-up, before this page existed: its first load takes them over.
   const [early] = useState(() => takeHomeRequests(client));

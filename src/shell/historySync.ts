@@ -72,8 +72,9 @@ export function createHistorySync(options: HistorySyncOptions): HistorySync {
     for (const step of historySteps(at, options.chain())) {
       if (step.kind === 'go') {
         moving = true;
+        // The entries it was to reach are gone (a reload, the browser's own limit): this one takes their place.
         landingTimer = setTimeout(() => {
-          landed(address.depth());
+          landed(Math.min(address.depth(), shownDepth()));
           sync();
         }, MOVE_LANDING_MS);
         address.go(step.delta);
