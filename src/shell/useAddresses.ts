@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { onOpenAddress, pageAddress, runBackHandlers } from '../platform';
 import type { LocalStoreApi } from '../store/LocalStore';
 import { addressChain, forLogin, needsLogin, openLink, readAddress, stepForward } from './addresses';
@@ -55,7 +55,8 @@ export function useAddresses(
   useEffect(() => history?.listen(), [history]);
 
   const hasStarted = useRef(false);
-  useEffect(() => {
+  // Before the first paint, so a page opened at a screen's address never shows home first.
+  useLayoutEffect(() => {
     if (!isAccepted || !history || hasStarted.current) return;
     let cancelled = false;
     resolve(pageAddress()?.current() ?? '/', (target) => {
