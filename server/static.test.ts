@@ -117,7 +117,7 @@ describe('the page', () => {
 
   it('leaves a missing file a 404 and an unknown API path the 404 of the API, never the page', async () => {
     const { server } = await start();
-    for (const [path, message] of [
+    for (const [path, message] of <const>[
       ['/assets/nope.js', '文件不存在'],
       ['/assets/app-1a2b3c', '文件不存在'],
       ['/favicon.ico', '文件不存在'],
