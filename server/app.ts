@@ -2,7 +2,7 @@
 // precompressed files, security headers, and the test-mode fault switch for callers on this machine only.
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
-import { extname, join, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
@@ -17,7 +17,7 @@ import { type ApiOptions, createContext, createRoutes, faulted } from './api.ts'
 import type { ApiContext } from './context.ts';
 import { isLoopback } from './faults.ts';
 import type { ApiRequest, ApiResponse, Route } from './http.ts';
-import { pageSource } from './page.ts';
+import { isPageRequest, pageSource } from './page.ts';
 import { rootRoutes } from './siteRoutes.ts';
 
 export type AppOptions = ApiOptions & {
@@ -143,7 +143,14 @@ const isJsonType = (type: string | undefined) =>
 
 export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
   const ctx = createContext(options);
+  const distDir = options.distDir === undefined ? undefined : resolve(options.distDir);
   const app = Fastify({
+    // Every screen's address is answered with the page, before routing: an address the router could not
+    // decode (a broken escape) must open the app too, which then shows home.
+    rewriteUrl: (request) => {
+      const url = request.url ?? '/';
+      return distDir !== undefined && isPageRequest(request.method, url) ? '/' : url;
+    },
     logger: false,
     bodyLimit: BODY_LIMIT_BYTES,
     // Sockets idle this long are closed; a fault switch delay (up to 60 s) still fits.
@@ -289,7 +296,6 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     answerEarly(app, [...METHODS, 'HEAD'], url, (reply) => sendJson(reply, 404, { message: MESSAGES.notFound }));
   }
 
-  const distDir = options.distDir === undefined ? undefined : resolve(options.distDir);
   if (distDir !== undefined) serveClient(app, distDir, ctx.siteUrl);
   else app.setNotFoundHandler(async (_request, reply) => sendJson(reply, 404, { message: MESSAGES.notFound }));
   return app;
@@ -352,13 +358,11 @@ function serveClient(app: FastifyInstance, distDir: string, siteUrl: string): vo
     (reply) => sendJson(reply.header('allow', 'GET, HEAD'), 405, { message: MESSAGES.method }),
   );
 
-  // Single-page fallback: a path without an extension is a screen of the app; a missing file is a 404.
+  // Screens never get here (their addresses are answered with the page before routing): a missing file is a 404.
   app.setNotFoundHandler(async (request, reply) => {
-    const path = request.url.split('?')[0] ?? '';
     if (request.method !== 'GET' && request.method !== 'HEAD') {
       return sendJson(reply.header('allow', 'GET, HEAD'), 405, { message: MESSAGES.method });
     }
-    if (extname(path) !== '') return sendJson(reply, 404, { message: MESSAGES.fileNotFound });
-    return page(request, reply);
+    return sendJson(reply, 404, { message: MESSAGES.fileNotFound });
   });
 }

@@ -114,7 +114,7 @@ describe('hostile requests', () => {
       '请求内容必须是 JSON（Content-Type: application/json）',
     ],
     ['a huge body', 'POST', '/api/analytics/events', JSON_TYPE, `{"x":"${'a'.repeat(300_000)}"}`, 413, '请求内容过大'],
-    ['an unparsable target', 'GET', '/%E0%A4%A', {}, '', 400, '请求格式错误'],
+    ['an unparsable file name', 'GET', '/%E0%A4%A.js', {}, '', 400, '请求格式错误'],
     ['a bad escape in an API path', 'GET', '/api/pools/stocks/%zz/space', {}, '', 400, '请求格式错误'],
     ['the asterisk target', 'GET', '*', {}, '', 400, '请求格式错误'],
     ['an absolute-form target', 'GET', 'http://evil.example/api/health', {}, '', 400, '请求格式错误'],
@@ -138,6 +138,15 @@ describe('hostile requests', () => {
     expect(JSON.parse(reply.body)).toEqual({ message });
     expect(reply.headers['x-content-type-options']).toBe('nosniff');
   });
+
+  it.each(['/%E0%A4%A', '/stocks/%E0%A4%A', '/stocks/%00', '/..%2f..%2fetc%2fpasswd'])(
+    'answers the screen address %s, which the app itself finds malformed, with the page',
+    async (target) => {
+      const reply = await request('GET', target, {}, '');
+      expect([reply.status, reply.headers['content-type']]).toEqual([200, 'text/html; charset=utf-8']);
+      expect(reply.body).toContain('<div id="root">');
+    },
+  );
 
   it.each([
     [

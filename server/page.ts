@@ -13,6 +13,20 @@ export type Page = {
 
 type Loaded = { key: string; page: Page };
 
+/**
+ * Whether a request asks for a screen of the app rather than a file or the API: a GET or HEAD outside
+ * "/api" and "/assets/" whose last path segment has no file extension. Every screen's address is such a
+ * path, however it is spelled (broken escapes included: the app itself sorts out what it names), while a
+ * missing file (a script, an image, "/favicon.ico") stays a 404.
+ */
+export function isPageRequest(method: string | undefined, url: string): boolean {
+  if (method !== 'GET' && method !== 'HEAD') return false;
+  const path = url.split(/[?#]/, 1)[0] ?? '';
+  if (!path.startsWith('/')) return false;
+  if (path === '/api' || path.startsWith('/api/') || path.startsWith('/assets/')) return false;
+  return !/\.[A-Za-z0-9]+$/.test(path.slice(path.lastIndexOf('/') + 1));
+}
+
 const digest = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
 
 /** Hashes of the bodies of inline `<script>` (no src) and `<style>` elements, as CSP sources. */

@@ -80,13 +80,63 @@ describe('the page', () => {
 
   it('is the answer for every screen path, and a 503 while the client is not built', async () => {
     const { server, dir } = await start();
-    for (const path of ['/', '/index.html', '/stock/sh600742', '/mine?tab=1']) {
+    const policy = (await server.call('/')).headers.get('content-security-policy');
+    for (const path of [
+      '/',
+      '/index.html',
+      '/stocks/sh600874',
+      '/stocks/sh600874/kline',
+      '/history?date=2025-01-03',
+      '/favorites',
+      '/?tab=tomorrow',
+      '/mine?tab=1',
+      '/nope',
+      // Addresses the router cannot decode or the file server would refuse: the app shows home for them.
+      '/stocks/%E0%A4%A',
+      '/stocks/%00',
+      '/%',
+      '/stocks/..%2F..%2Fetc',
+      '/stocks/',
+      `/stocks/${'6'.repeat(5000)}`,
+      '/assets',
+    ]) {
       const reply = await server.call(path);
       expect([path, reply.status, reply.text]).toEqual([path, 200, expect.stringContaining('<div id="root">')]);
+      expect([path, reply.headers.get('content-security-policy'), reply.headers.get('x-frame-options')]).toEqual([
+        path,
+        policy,
+        'DENY',
+      ]);
     }
+    const head = await server.call('/stocks/sh600874', { method: 'HEAD' });
+    expect([head.status, head.headers.get('content-type')]).toEqual([200, 'text/html; charset=utf-8']);
     rmSync(join(dir, 'index.html'));
     const missing = await server.call('/');
     expect([missing.status, missing.body]).toEqual([503, { message: '客户端尚未构建，请先运行 npm run build' }]);
+  });
+
+  it('leaves a missing file a 404 and an unknown API path the 404 of the API, never the page', async () => {
+    const { server } = await start();
+    for (const [path, message] of <const>[
+      ['/assets/nope.js', '文件不存在'],
+      ['/assets/app-1a2b3c', '文件不存在'],
+      ['/favicon.ico', '文件不存在'],
+      ['/.env', '文件不存在'],
+      ['/stocks/sh600874.SH', '文件不存在'],
+      ['/api/nope', '接口不存在'],
+      ['/api/stocks/sh600874', '接口不存在'],
+      ['/api', '接口不存在'],
+    ]) {
+      const reply = await server.call(path);
+      expect([path, reply.status, reply.headers.get('content-type'), reply.body]).toEqual([
+        path,
+        404,
+        'application/json; charset=utf-8',
+        { message },
+      ]);
+    }
+    const post = await server.call('/stocks/sh600874', { json: {} });
+    expect([post.status, post.headers.get('allow')]).toEqual([405, 'GET, HEAD']);
   });
 
   it('sends no policy on API answers, but the plain security headers on everything', async () => {

@@ -414,3 +414,23 @@ describe('HomePage first frame', () => {
     expect(cardNames('当日异动')).toEqual(codes.map((code) => `股票${code}`));
   });
 });
+
+describe('HomePage pool kept by the root', () => {
+  const pressed = () =>
+    screen.getAllByRole('button', { pressed: true }).filter((button) => button.hasAttribute('aria-controls'));
+
+  it('shows the pool it is handed, reports each switch, and follows a pool handed later', async () => {
+    const { client, answer } = fakeClient();
+    const onPoolChange = vi.fn();
+    const view = renderHome(client, { pool: 'tomorrow', onPoolChange });
+    await answer(todayPool(['600001']), tomorrowPool(['000001']));
+    expect(pressed().map((button) => button.textContent)).toEqual(['次日异动']);
+
+    await user().click(screen.getByRole('button', { name: '当日异动' }));
+    expect(onPoolChange).toHaveBeenLastCalledWith('today');
+    // The root decides: until it hands the new pool, the one it keeps stays.
+    expect(pressed().map((button) => button.textContent)).toEqual(['次日异动']);
+    view.rerender({ pool: 'today', onPoolChange });
+    expect(pressed().map((button) => button.textContent)).toEqual(['当日异动']);
+  });
+});

@@ -1,5 +1,6 @@
 import { startTransition, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { bareStockCode, failureText, type StockAlert, type StockRef, usePollingRefresh } from '../market';
+import type { HomePool } from '../ui/navigationTypes';
 import { PageHeader } from '../ui/PageHeader';
 import {
   nextSnapshot,
@@ -25,6 +26,9 @@ export type HomePageProps = {
   onSelectStock(stock: StockRef): void;
   onOpenOfficial(): void;
   onOpenHistory(): void;
+  /** The pool shown, when the root keeps it (it is part of the page's address); else the page keeps its own. */
+  pool?: HomePool;
+  onPoolChange?(pool: HomePool): void;
 };
 
 export type HomeClient = HomeApi;
@@ -60,16 +64,27 @@ export function HomePage({
   onSelectStock,
   onOpenOfficial,
   onOpenHistory,
+  pool: keptPool,
+  onPoolChange,
   client = homeApi,
 }: HomePageProps & { client?: HomeClient }) {
-  const [pool, setPool] = useState<PoolName>('today');
+  const [ownPool, setOwnPool] = useState<PoolName>(keptPool ?? 'today');
+  const pool = keptPool ?? ownPool;
   const [pools, setPools] = useState<PoolsState>({ todayError: '', tomorrowError: '' });
   const [loading, setLoading] = useState(true);
   const poolsRef = useRef(pools);
   const inFlight = useRef(false);
   const alive = useRef(true);
-  const latest = useRef({ isActive, onOfficialVersion, onSelectStock, onOpenOfficial, onOpenHistory, client });
-  latest.current = { isActive, onOfficialVersion, onSelectStock, onOpenOfficial, onOpenHistory, client };
+  const latest = useRef({
+    isActive,
+    onOfficialVersion,
+    onSelectStock,
+    onOpenOfficial,
+    onOpenHistory,
+    onPoolChange,
+    client,
+  });
+  latest.current = { isActive, onOfficialVersion, onSelectStock, onOpenOfficial, onOpenHistory, onPoolChange, client };
   // Requests sent at start-up, before this page existed: its first load takes them over.
   const [early] = useState(() => takeHomeRequests(client));
   const earlyPools = useRef(early);
@@ -173,6 +188,10 @@ export function HomePage({
   const openOfficial = () => {
     client.trackEvent('official_abnormal_click');
     onOpenOfficial();
+  };
+  const setPool = (name: PoolName) => {
+    setOwnPool(name);
+    latest.current.onPoolChange?.(name);
   };
   const switchTo = (name: PoolName) => {
     if (name === 'tomorrow') client.trackEvent('tomorrow_tab_click', { activeTab: 'tomorrow' });

@@ -70,8 +70,8 @@ const dayBody = (isoDate: string, status: string, data?: unknown[], fields: Reco
   ...fields,
 });
 
-function renderPage(client: HistoryClient) {
-  const props = { isActive: true, onBack: vi.fn(), onSelectStock: vi.fn() };
+function renderPage(client: HistoryClient, extra: { date?: string; onDateChange?: (isoDate: string) => void } = {}) {
+  const props = { isActive: true, onBack: vi.fn(), onSelectStock: vi.fn(), ...extra };
   const view = render(<HistoryPage {...props} client={client} />);
   const rerender = (next: Partial<typeof props>) => view.rerender(<HistoryPage {...props} {...next} client={client} />);
   return { ...view, ...props, rerender };
@@ -285,5 +285,33 @@ describe('HistoryPage', () => {
     scroller.scrollTop = 300;
     await user.click(button('上一交易日'));
     expect(scroller.scrollTop).toBe(0);
+  });
+});
+
+describe('HistoryPage day asked for by the address', () => {
+  it.each([
+    ['2025-01-03', '2025-01-03'],
+    ['2024-12-30', '2025-01-06'],
+  ])('asked for %s, shows and reports %s (the newest when it is not a listed day)', async (asked, shown) => {
+    const fake = fakeClient();
+    const onDateChange = vi.fn();
+    renderPage(fake.client, { date: asked, onDateChange });
+    expect(onDateChange).not.toHaveBeenCalled();
+    await fake.answerDates(DATES);
+    expect(fake.dayDates()).toEqual([shown]);
+    expect(onDateChange.mock.calls).toEqual([[shown]]);
+  });
+
+  it('moves to a day asked for later, and reports the days the user picks', async () => {
+    const fake = fakeClient();
+    const onDateChange = vi.fn();
+    const view = renderPage(fake.client, { onDateChange });
+    await fake.answerDates(DATES);
+    await fake.answerDay(dayBody('2025-01-06', 'live_intraday', rows('600001')));
+    view.rerender({ date: '2025-01-03', onDateChange });
+    expect(fake.dayDates()).toEqual(['2025-01-06', '2025-01-03']);
+    await fake.answerDay(dayBody('2025-01-03', 'archived', rows('600002')));
+    await userEvent.setup().click(screen.getByRole('button', { name: '上一交易日' }));
+    expect(onDateChange.mock.calls).toEqual([['2025-01-06'], ['2025-01-03'], ['2025-01-02']]);
   });
 });

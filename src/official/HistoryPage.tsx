@@ -24,6 +24,10 @@ export type HistoryPageProps = {
   isActive: boolean;
   onBack(): void;
   onSelectStock(stock: StockRef): void;
+  /** The day to show (YYYY-MM-DD), as the page's address names it; a day not in the list gives the newest. */
+  date?: string;
+  /** The day on screen, each time it changes. */
+  onDateChange?(isoDate: string): void;
 };
 
 export const HISTORY_DISCLAIMER =
@@ -110,9 +114,11 @@ export function HistoryPage({
   isActive,
   onBack,
   onSelectStock,
+  date,
+  onDateChange,
   client = officialApi,
 }: HistoryPageProps & { client?: HistoryClient }) {
-  const { view, selectDate, retry, refreshDay } = useHistory(client);
+  const { view, selectDate, retry, refreshDay } = useHistory(client, date);
   const [calendarOpen, setCalendarOpen] = useState(false);
   const scrollRef = useRef<HTMLDivElement>(null);
   const savedScrollRef = useRef<number | undefined>(undefined);
@@ -128,6 +134,21 @@ export function HistoryPage({
     },
     [view.dates, selectDate],
   );
+
+  // A day asked for again later (a link opened while the page is up) is chosen like one from the calendar.
+  const askedDate = useRef(date);
+  useEffect(() => {
+    if (!date || date === askedDate.current) return;
+    askedDate.current = date;
+    if (date !== view.selectedDate) choose(date);
+  }, [date, choose, view.selectedDate]);
+
+  const reportDate = useRef(onDateChange);
+  reportDate.current = onDateChange;
+  const listedDate = view.dates.some((entry) => entry.isoDate === view.selectedDate) ? view.selectedDate : '';
+  useEffect(() => {
+    if (listedDate) reportDate.current?.(listedDate);
+  }, [listedDate]);
 
   const openStock = useCallback(
     (row: StockAlert) => {

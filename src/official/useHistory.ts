@@ -25,14 +25,15 @@ export type HistoryControls = {
 
 /**
  * The history page's data: the dates list, the day on screen and the archived-day cache. It loads only
- * when asked (creation, a new date, the two buttons): no timer, no polling.
+ * when asked (creation, a new date, the two buttons): no timer, no polling. `firstDate` is selected once
+ * the dates show it is listed; otherwise the newest day is.
  */
-export function useHistory(client: HistoryClient): HistoryControls {
+export function useHistory(client: HistoryClient, firstDate = ''): HistoryControls {
   const [dates, setDates] = useState<HistoryDateEntry[]>([]);
   const [overallStatus, setOverallStatus] = useState<HistoryStatus>('ok');
   const [datesLoading, setDatesLoading] = useState(true);
   const [datesError, setDatesError] = useState('');
-  const [selectedDate, setSelectedDate] = useState('');
+  const [selectedDate, setSelectedDate] = useState(firstDate);
   const [currentDay, setCurrentDay] = useState<HistoryDay | undefined>(undefined);
   const [dayLoading, setDayLoading] = useState(false);
   const [dayError, setDayError] = useState<{ date: string; message: string } | undefined>(undefined);

@@ -2,11 +2,11 @@ import type { Warn } from './deps';
 
 export type BackStack = {
   push(handler: () => boolean): () => void;
-  /** Asks the handlers, newest first; calls `onUnconsumed` when none takes the key. */
-  dispatch(): void;
+  /** Asks the handlers, newest first; false when none takes the key. */
+  dispatch(): boolean;
 };
 
-export function createBackStack(onUnconsumed: () => void, warn: Warn): BackStack {
+export function createBackStack(warn: Warn): BackStack {
   // Entries rather than bare functions, so the same handler pushed twice is removed once per remover.
   const entries: Array<{ handler: () => boolean }> = [];
 
@@ -25,14 +25,14 @@ export function createBackStack(onUnconsumed: () => void, warn: Warn): BackStack
       for (const entry of snapshot) {
         if (!entries.includes(entry)) continue;
         try {
-          if (entry.handler()) return;
+          if (entry.handler()) return true;
         } catch (error) {
           // A broken handler must not close the app under the user: treat the key as taken.
           warn('back handler failed', error);
-          return;
+          return true;
         }
       }
-      onUnconsumed();
+      return false;
     },
   };
 }

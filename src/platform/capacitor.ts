@@ -24,4 +24,5 @@ export const platform = createPlatform({
   clipboard: Clipboard,
   host: window,
   apiBases: { primary: config.primaryApiBase, backup: config.backupApiBase },
+  siteUrl: config.siteUrl,
 });

@@ -36,16 +36,20 @@ function checkImageDataUrl(dataUrl: string): void {
 
 export function createPlatform(deps: PlatformDeps): Platform {
   const warn = deps.warn ?? defaultWarn;
-  const parts = deps.isNative ? createNativeParts(deps, warn) : createBrowserParts(deps);
-  const backStack = createBackStack(() => parts.closeApp(), warn);
+  const parts = deps.isNative ? createNativeParts(deps, warn) : createBrowserParts(deps, warn);
+  const backStack = createBackStack(warn);
   let backKeyWired = false;
   let deviceInfo: Promise<DeviceInfo> | null = null;
+
+  const pressBack = () => {
+    if (!backStack.dispatch()) parts.leaveOnBack();
+  };
 
   function wireBackKey(): void {
     if (backKeyWired) return;
     backKeyWired = true;
-    parts.listenBackKey(backStack.dispatch);
-    deps.host.addEventListener(BACK_KEY_EVENT, backStack.dispatch);
+    parts.listenBackKey(pressBack);
+    deps.host.addEventListener(BACK_KEY_EVENT, pressBack);
   }
 
   return {
@@ -60,6 +64,10 @@ export function createPlatform(deps: PlatformDeps): Platform {
       wireBackKey();
       return backStack.push(handler);
     },
+    runBackHandlers: backStack.dispatch,
+    backKeyClosesApp: parts.backKeyClosesApp,
+    pageAddress: parts.pageAddress,
+    onOpenAddress: parts.onOpenAddress,
     closeApp: parts.closeApp,
     isPageVisible: () => deps.host.document.visibilityState !== 'hidden',
     preferences: {

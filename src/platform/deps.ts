@@ -8,6 +8,9 @@ export type AppLifecycle = {
   addListener(eventName: 'appStateChange', listener: (state: { isActive: boolean }) => void): Promise<ListenerHandle>;
   addListener(eventName: 'resume', listener: () => void): Promise<ListenerHandle>;
   addListener(eventName: 'backButton', listener: () => void): Promise<ListenerHandle>;
+  addListener(eventName: 'appUrlOpen', listener: (event: { url: string }) => void): Promise<ListenerHandle>;
+  /** The link the app was launched with, if any. */
+  getLaunchUrl(): Promise<{ url: string } | undefined>;
   exitApp(): Promise<void>;
 };
 
@@ -32,6 +35,13 @@ export type PageHost = {
   addEventListener(type: string, listener: () => void): void;
   removeEventListener(type: string, listener: () => void): void;
   navigator?: { clipboard?: { writeText(text: string): Promise<void> } };
+  location: { readonly pathname: string; readonly search: string };
+  history: {
+    readonly state: unknown;
+    pushState(data: unknown, unused: string, url: string): void;
+    replaceState(data: unknown, unused: string, url: string): void;
+    go(delta: number): void;
+  };
   document: {
     readonly visibilityState: DocumentVisibilityState;
     addEventListener(type: 'visibilitychange', listener: () => void): void;
@@ -54,12 +64,19 @@ export type PlatformDeps = {
   clipboard: ClipboardPlugin;
   host: PageHost;
   apiBases: { primary: string; backup: string };
+  /** The configured site: only its links open screens of the app. */
+  siteUrl: string;
   warn?: Warn;
 };
 
 /** What differs between the native and the browser flavour. */
-export type FlavourParts = Omit<Platform, 'getDeviceInfo' | 'pushBackHandler' | 'isPageVisible' | 'preferences'> & {
+export type FlavourParts = Omit<
+  Platform,
+  'getDeviceInfo' | 'pushBackHandler' | 'runBackHandlers' | 'isPageVisible' | 'preferences'
+> & {
   lookupDeviceInfo(): Promise<DeviceInfo>;
   /** Wires the hardware key to the back stack; called once. */
   listenBackKey(dispatch: () => void): void;
+  /** What a back press that no handler takes does: close the app, or leave the page. */
+  leaveOnBack(): void;
 };

@@ -10,7 +10,7 @@ import {
   type UpdateProgress,
 } from './types';
 
-type AppEvent = 'appStateChange' | 'resume' | 'backButton';
+type AppEvent = 'appStateChange' | 'resume' | 'backButton' | 'appUrlOpen';
 type BridgeOperation = Exclude<keyof NativeBridge, 'addListener'>;
 
 export type FakePlatformOptions = {
@@ -28,6 +28,12 @@ export type FakePlatformOptions = {
   /** Replaces bridge operations, e.g. to make one fail. Calls are still recorded. */
   bridge?: Partial<Omit<NativeBridge, 'addListener'>>;
   apiBases?: { primary: string; backup: string };
+  siteUrl?: string;
+  /** Browser: the address the page was loaded at (default "/"), and the state its entry kept from before a reload. */
+  address?: string;
+  historyState?: unknown;
+  /** Natively: the link that launched the app. */
+  launchUrl?: string;
 };
 
 export type FakeControls = {
@@ -46,6 +52,15 @@ export type FakeControls = {
   /** Presses the hardware back key (natively) or dispatches the browser's back event. */
   pressBack(): void;
   emitUpdateProgress(progress: UpdateProgress): void;
+  /** Natively: a link opened from another app. */
+  openLink(url: string): void;
+  /** Browser: the session history's addresses, the entry shown, and how often the page was left by going back. */
+  readonly historyEntries: string[];
+  readonly historyIndex: number;
+  readonly leftPage: number;
+  /** Browser: the user presses the browser's back or forward button. */
+  browserBack(): void;
+  browserForward(): void;
   /** Listeners currently registered with the lifecycle plugin or the bridge. */
   listenerCount(event: AppEvent | 'updateProgress'): number;
 };
@@ -92,8 +107,45 @@ export function createFakeDeps(options: FakePlatformOptions = {}): FakeDeps {
     emitUpdateProgress(progress) {
       emit('updateProgress', progress);
     },
+    openLink(url) {
+      emit('appUrlOpen', { url });
+    },
+    get historyEntries() {
+      return entries.map((entry) => entry.address);
+    },
+    get historyIndex() {
+      return historyIndex;
+    },
+    get leftPage() {
+      return leftPage;
+    },
+    browserBack: () => moveInHistory(-1),
+    browserForward: () => moveInHistory(1),
     listenerCount: (event) => listeners.get(event)?.size ?? 0,
   };
+
+  // A session history as a browser keeps it: moves land as popstate events; a move before the first entry
+  // leaves the page.
+  const entries: Array<{ address: string; state: unknown }> = [
+    { address: options.address ?? '/', state: options.historyState ?? null },
+  ];
+  let historyIndex = 0;
+  let leftPage = 0;
+  const entryUrl = () => new URL(entries[historyIndex]?.address ?? '/', 'https://page.test');
+  const written = (url: string) => {
+    const next = new URL(url, entryUrl());
+    return next.pathname + next.search + next.hash;
+  };
+  function moveInHistory(delta: number): void {
+    const target = historyIndex + delta;
+    if (target < 0) {
+      leftPage += 1;
+      return;
+    }
+    if (delta === 0 || target >= entries.length) return;
+    historyIndex = target;
+    win.dispatchEvent(new Event('popstate'));
+  }
 
   function emit(event: string, payload?: unknown): void {
     for (const listener of [...(listeners.get(event) ?? [])]) listener(payload);
@@ -110,8 +162,9 @@ export function createFakeDeps(options: FakePlatformOptions = {}): FakeDeps {
   }
 
   const app: AppLifecycle = {
-    addListener: (event: AppEvent, listener: (state: { isActive: boolean }) => void) =>
+    addListener: (event: AppEvent, listener: (payload: never) => void) =>
       listen(event, listener as (event?: unknown) => void),
+    getLaunchUrl: async () => (options.launchUrl === undefined ? undefined : { url: options.launchUrl }),
     exitApp: async () => {
       exitCount += 1;
     },
@@ -167,6 +220,28 @@ export function createFakeDeps(options: FakePlatformOptions = {}): FakeDeps {
     },
     addEventListener: (type, listener) => win.addEventListener(type, listener),
     removeEventListener: (type, listener) => win.removeEventListener(type, listener),
+    location: {
+      get pathname() {
+        return entryUrl().pathname;
+      },
+      get search() {
+        return entryUrl().search;
+      },
+    },
+    history: {
+      get state() {
+        return entries[historyIndex]?.state ?? null;
+      },
+      pushState: (data, _unused, url) => {
+        entries.splice(historyIndex + 1, entries.length, { address: written(url), state: structuredClone(data) });
+        historyIndex += 1;
+      },
+      replaceState: (data, _unused, url) => {
+        entries[historyIndex] = { address: written(url), state: structuredClone(data) };
+      },
+      // As in a browser, the move lands later.
+      go: (delta) => void Promise.resolve().then(() => moveInHistory(delta)),
+    },
     navigator: {
       clipboard: {
         writeText: async (text) => {
@@ -211,6 +286,7 @@ export function createFakeDeps(options: FakePlatformOptions = {}): FakeDeps {
     },
     host,
     apiBases: options.apiBases ?? { primary: 'https://primary.test/api', backup: 'https://backup.test/api' },
+    siteUrl: options.siteUrl ?? 'https://zanvelo.example',
     warn: () => {},
   };
   return { deps, controls };

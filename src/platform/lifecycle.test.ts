@@ -12,11 +12,17 @@ function slowLifecycle() {
     remove: ReturnType<typeof vi.fn>;
   }> = [];
   const app: AppLifecycle = {
-    addListener: (event: string, listener: (state: { isActive: boolean }) => void) =>
+    addListener: (event: string, listener: (payload: never) => void) =>
       new Promise<ListenerHandle>((resolve) => {
         const remove = vi.fn(async () => {});
-        registrations.push({ event, listener, remove, complete: () => resolve({ remove }) });
+        registrations.push({
+          event,
+          listener: listener as (state: { isActive: boolean }) => void,
+          remove,
+          complete: () => resolve({ remove }),
+        });
       }),
+    getLaunchUrl: async () => undefined,
     exitApp: async () => {},
   };
   return { app, registrations };

@@ -49,6 +49,24 @@ function readProgress(event: unknown): UpdateProgress {
     : { downloaded: 0, total: 0 };
 }
 
+/**
+ * The path and query of a link on the configured site, or null for any other link: another host, port or
+ * scheme, a user name or password in it, or no link at all.
+ */
+export function siteAddressOf(link: unknown, siteUrl: string): string | null {
+  if (typeof link !== 'string') return null;
+  let url: URL;
+  let site: URL;
+  try {
+    url = new URL(link);
+    site = new URL(siteUrl);
+  } catch {
+    return null;
+  }
+  if (url.origin !== site.origin || url.username !== '' || url.password !== '') return null;
+  return url.pathname + url.search;
+}
+
 async function ignoring(warn: Warn, what: string, call: () => Promise<unknown>): Promise<void> {
   try {
     await call();
@@ -58,10 +76,15 @@ async function ignoring(warn: Warn, what: string, call: () => Promise<unknown>):
 }
 
 export function createNativeParts(
-  deps: Pick<PlatformDeps, 'bridge' | 'app' | 'statusBar' | 'clipboard' | 'apiBases'>,
+  deps: Pick<PlatformDeps, 'bridge' | 'app' | 'statusBar' | 'clipboard' | 'apiBases' | 'siteUrl'>,
   warn: Warn,
 ): FlavourParts {
-  const { bridge, app, statusBar, clipboard, apiBases } = deps;
+  const { bridge, app, statusBar, clipboard, apiBases, siteUrl } = deps;
+  // The launch link is handed to the first subscriber that is still there when it arrives, once per run.
+  let launchLinkTaken = false;
+  const closeApp = () => {
+    void ignoring(warn, 'closing the app failed', () => app.exitApp());
+  };
 
   return {
     defaultApiBases: () => [apiBases.primary, apiBases.backup],
@@ -82,9 +105,39 @@ export function createNativeParts(
       // Kept for the whole run: with a listener present the system no longer handles the key itself.
       subscribeUntilRemoved((listener) => app.addListener('backButton', listener), dispatch, warn);
     },
-    closeApp: () => {
-      void ignoring(warn, 'closing the app failed', () => app.exitApp());
+    leaveOnBack: closeApp,
+    backKeyClosesApp: () => true,
+    pageAddress: () => null,
+    onOpenAddress: (handler) => {
+      let ended = false;
+      const open = (link: unknown) => {
+        const address = siteAddressOf(link, siteUrl);
+        if (address !== null) handler(address);
+      };
+      const stop = subscribeUntilRemoved(
+        (listener) => app.addListener('appUrlOpen', listener),
+        (event: { url: string }) => open(event?.url),
+        warn,
+      );
+      // A link that starts the app comes only as the launch link, never as an event.
+      if (!launchLinkTaken) {
+        Promise.resolve()
+          .then(() => app.getLaunchUrl())
+          .then(
+            (launch) => {
+              if (ended || launchLinkTaken) return;
+              launchLinkTaken = true;
+              open(launch?.url);
+            },
+            (error: unknown) => warn('launch link lookup failed', error),
+          );
+      }
+      return () => {
+        ended = true;
+        stop();
+      };
     },
+    closeApp,
     nativeTokenStore: {
       getToken: async () => {
         const answer: unknown = await bridge.getToken();

@@ -68,6 +68,23 @@ export type NativeTokenStore = {
   removeToken(): Promise<void>;
 };
 
+/**
+ * The address bar and session history of a browser page. Each entry the app writes carries its depth: how
+ * many back presses it lies above the entry of the home tab.
+ */
+export type PageAddress = {
+  /** Path and query of the entry shown now, as in "/stocks/sh600519" or "/?tab=tomorrow". */
+  current(): string;
+  /** The depth written with the entry shown now; 0 for an entry the app did not write. */
+  depth(): number;
+  push(address: string, depth: number): void;
+  replace(address: string, depth: number): void;
+  /** Moves through the session history; the move is reported later, through `onMove`. */
+  go(delta: number): void;
+  /** Called with the depth of the entry reached each time the history moves (the browser's back and forward too). */
+  onMove(handler: (depth: number) => void): () => void;
+};
+
 /** Where a saved image ended up: the photo album natively, a browser download otherwise. */
 export type SavedImageLocation = 'album' | 'download';
 
@@ -85,6 +102,20 @@ export type Platform = {
    * A key nobody consumes closes the app (natively; a browser does nothing).
    */
   pushBackHandler(handler: () => boolean): () => void;
+  /** Asks the back-key handlers, newest first, as a press of the key would; true when one took it. */
+  runBackHandlers(): boolean;
+  /**
+   * Natively a back press that no handler takes closes the app, so the root warns at the first one. In a
+   * browser it leaves the page, as the browser's own back button does, and there is nothing to warn of.
+   */
+  backKeyClosesApp(): boolean;
+  /** The page's address bar and history: a browser page has them, the app in its web view has none. */
+  pageAddress(): PageAddress | null;
+  /**
+   * Links of the configured site opened from outside the app (the one that launched it included), as
+   * path and query; links of other hosts are dropped. Natively only: a browser opens such a link as a page.
+   */
+  onOpenAddress(handler: (address: string) => void): () => void;
   closeApp(): void;
   isPageVisible(): boolean;
   preferences: PreferencesStore;

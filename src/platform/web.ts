@@ -1,11 +1,12 @@
 import { WebPlugin } from '@capacitor/core';
-import type { FlavourParts, PageHost, PlatformDeps, PreferencesPlugin } from './deps';
+import type { FlavourParts, PageHost, PlatformDeps, PreferencesPlugin, Warn } from './deps';
 import {
   BROWSER_UPDATE_MESSAGE,
   BUILD_DEVICE_INFO,
   type DeviceInfo,
   type InstallUpdateResult,
   type NativeBridge,
+  type PageAddress,
   type SafeArea,
 } from './types';
 
@@ -52,13 +53,48 @@ export function onVisibilityChange(host: PageHost, handler: (visible: boolean) =
   return () => host.document.removeEventListener('visibilitychange', listener);
 }
 
+/** The field of a history entry's state that holds the depth the app wrote it at. */
+const DEPTH_FIELD = 'zanveloDepth';
+/** Deeper than any session history a browser keeps. */
+const MAX_DEPTH = 10_000;
+
+function depthOf(state: unknown): number {
+  if (typeof state !== 'object' || state === null) return 0;
+  const depth: unknown = (state as Record<string, unknown>)[DEPTH_FIELD];
+  return typeof depth === 'number' && Number.isSafeInteger(depth) && depth >= 0 && depth <= MAX_DEPTH ? depth : 0;
+}
+
+/** The page's address bar over the History API. Writes never fail to the caller (a browser may refuse one). */
+export function createPageAddress(host: PageHost, warn: Warn): PageAddress {
+  const write = (how: 'pushState' | 'replaceState', address: string, depth: number) => {
+    try {
+      host.history[how]({ [DEPTH_FIELD]: depth }, '', address);
+    } catch (error) {
+      warn('history write failed', error);
+    }
+  };
+  return {
+    current: () => host.location.pathname + host.location.search,
+    depth: () => depthOf(host.history.state),
+    push: (address, depth) => write('pushState', address, depth),
+    replace: (address, depth) => write('replaceState', address, depth),
+    go: (delta) => host.history.go(delta),
+    onMove: (handler) => {
+      const listener = () => handler(depthOf(host.history.state));
+      host.addEventListener('popstate', listener);
+      return () => host.removeEventListener('popstate', listener);
+    },
+  };
+}
+
 const MANIFEST_PATH = '/downloads/latest.json';
 
 function notInTheApp(): Promise<never> {
   return Promise.reject(new Error(BROWSER_UPDATE_MESSAGE));
 }
 
-export function createBrowserParts({ host }: Pick<PlatformDeps, 'host'>): FlavourParts {
+export function createBrowserParts({ host }: Pick<PlatformDeps, 'host'>, warn: Warn): FlavourParts {
+  const address = createPageAddress(host, warn);
   return {
     defaultApiBases: () => ['/api'],
     lookupDeviceInfo: async () => ({ ...BUILD_DEVICE_INFO }),
@@ -69,6 +105,11 @@ export function createBrowserParts({ host }: Pick<PlatformDeps, 'host'>): Flavou
       }),
     // The browser has no hardware key; the window event is wired by the caller for every flavour.
     listenBackKey: () => {},
+    // A back press nobody takes does what the browser's own button does.
+    leaveOnBack: () => host.history.go(-1),
+    backKeyClosesApp: () => false,
+    pageAddress: () => address,
+    onOpenAddress: () => () => {},
     closeApp: () => {},
     nativeTokenStore: null,
     applyStatusBar: async () => {},

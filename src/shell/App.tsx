@@ -8,6 +8,7 @@ import { type AppScreens, appScreens } from './screens';
 import { Toast } from '../ui/Toast';
 import { UpdateOfferDialog } from './UpdateOfferDialog';
 import { useAppearance } from './useAppearance';
+import { useAddresses } from './useAddresses';
 import { useBackKey } from './useBackKey';
 import { useConsent } from './useConsent';
 import { type LoginServices, useLoginRouting } from './useLoginRouting';
@@ -50,6 +51,7 @@ export function App({ services = appServices, store = LocalStore, screens = appS
   const official = useOfficialDot(store, isAccepted);
   const login = useLoginRouting({ store, services, navigation, enabled: isAccepted });
   const exitHint = useBackKey(navigation, isAccepted);
+  useAddresses(navigation, consent, store);
   const [toast, showToast] = useToast();
   const update = useUpdateOffer({ services, enabled: isAccepted, isShown: navigation.isShown, report: showToast });
   const { focusTitleNext } = navigation;

@@ -93,6 +93,8 @@ export function ScreenHost({
             onSelectStock={selectStock}
             onOpenOfficial={navigation.openOfficial}
             onOpenHistory={navigation.openHistory}
+            pool={plan.home.pool}
+            onPoolChange={navigation.showHomePool}
           />
         </Screen>
       )}
@@ -131,7 +133,13 @@ export function ScreenHost({
           visible={plan.history.visible}
           header={{ title: '历史回顾', onBack: back }}
         >
-          <HistoryPage isActive={plan.history.visible} onBack={back} onSelectStock={selectStock} />
+          <HistoryPage
+            isActive={plan.history.visible}
+            onBack={back}
+            onSelectStock={selectStock}
+            date={plan.history.date}
+            onDateChange={navigation.showHistoryDate}
+          />
         </Screen>
       )}
       {plan.favorites && (

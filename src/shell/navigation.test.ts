@@ -44,7 +44,12 @@ describe('navigation', () => {
       open(detail()),
       (n) => selectTab(n, 'mine'),
     );
-    expect(nav).toEqual({ current: { type: 'tab', tab: 'mine' }, stack: [], visitedTabs: ['home', 'mine'] });
+    expect(nav).toEqual({
+      current: { type: 'tab', tab: 'mine' },
+      stack: [],
+      visitedTabs: ['home', 'mine'],
+      homePool: 'today',
+    });
     expect(selectTab(nav, 'hot').visitedTabs).toEqual(['home', 'mine', 'hot']);
   });
 
@@ -111,7 +116,7 @@ describe('planScreens', () => {
       ),
       3,
     );
-    expect(plan.home).toEqual({ visible: false, key: 'home-3' });
+    expect(plan.home).toEqual({ visible: false, key: 'home-3', pool: 'today' });
     expect(plan.hot).toEqual({ visible: true, key: 'hot-3' });
     expect(plan.mine).toEqual({ visible: false, key: 'mine' });
     expect(plan.tabBar).toBe('hot');

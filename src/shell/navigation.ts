@@ -1,7 +1,7 @@
 import type { StockRef } from '../market';
-import type { LoginOrigin } from '../ui/navigationTypes';
+import type { HomePool, LoginOrigin } from '../ui/navigationTypes';
 
-export type { LoginOrigin };
+export type { HomePool, LoginOrigin };
 
 export type TabName = 'home' | 'hot' | 'mine';
 
@@ -10,7 +10,9 @@ export type StockScreenType = 'stock-detail' | 'stock-kline' | 'stock-projection
 export type ScreenState =
   | { type: 'tab'; tab: TabName }
   | { type: StockScreenType; stock: StockRef }
-  | { type: 'official' | 'history' | 'favorites' | 'about' }
+  | { type: 'official' | 'favorites' | 'about' }
+  /** `date`: the trading day on screen (YYYY-MM-DD), once the page has one. */
+  | { type: 'history'; date?: string }
   | { type: 'login'; fromStock?: LoginOrigin };
 
 export type Navigation = {
@@ -19,11 +21,18 @@ export type Navigation = {
   stack: ScreenState[];
   /** Tabs whose pages exist; a tab joins the first time it is current and never leaves. */
   visitedTabs: TabName[];
+  /** The pool the home tab shows; it stays while other screens are shown. */
+  homePool: HomePool;
 };
 
 export const HOME_SCREEN: ScreenState = { type: 'tab', tab: 'home' };
 
-export const initialNavigation: Navigation = { current: HOME_SCREEN, stack: [], visitedTabs: ['home'] };
+export const initialNavigation: Navigation = {
+  current: HOME_SCREEN,
+  stack: [],
+  visitedTabs: ['home'],
+  homePool: 'today',
+};
 
 /** A stock is known by its symbol when it has one, else by its code. */
 export function stockIdentity(stock: StockRef): string {
@@ -35,7 +44,7 @@ function show(nav: Navigation, current: ScreenState, stack: ScreenState[]): Navi
     current.type === 'tab' && !nav.visitedTabs.includes(current.tab)
       ? [...nav.visitedTabs, current.tab]
       : nav.visitedTabs;
-  return { current, stack, visitedTabs };
+  return { ...nav, current, stack, visitedTabs };
 }
 
 export function openScreen(nav: Navigation, screen: ScreenState): Navigation {
@@ -59,6 +68,14 @@ export type BackKeyAction = 'back' | 'home' | 'exit-or-hint';
 export function backKeyAction(current: ScreenState): BackKeyAction {
   if (current.type !== 'tab') return 'back';
   return current.tab === 'home' ? 'exit-or-hint' : 'home';
+}
+
+/** Where the root's back handling leads; null on the home tab, where the press leaves the app. */
+export function afterBackKey(nav: Navigation): Navigation | null {
+  const action = backKeyAction(nav.current);
+  if (action === 'back') return goBack(nav);
+  if (action === 'home') return selectTab(nav, 'home');
+  return null;
 }
 
 export type LoginSuccessOutcome = {
@@ -86,14 +103,14 @@ export function routeLoginSuccess(nav: Navigation): LoginSuccessOutcome {
 export type ScreenSlot<Extra = object> = { visible: boolean; key: string } & Extra;
 
 export type ScreenPlan = {
-  home?: ScreenSlot;
+  home?: ScreenSlot<{ pool: HomePool }>;
   hot?: ScreenSlot;
   mine?: ScreenSlot;
   detail?: ScreenSlot<{ stock: StockRef }>;
   kline?: ScreenSlot<{ stock: StockRef }>;
   projection?: ScreenSlot<{ stock: StockRef }>;
   official?: ScreenSlot;
-  history?: ScreenSlot;
+  history?: ScreenSlot<{ date?: string }>;
   favorites?: ScreenSlot;
   login?: ScreenSlot<{ fromStock?: LoginOrigin }>;
   about?: ScreenSlot;
@@ -112,6 +129,14 @@ function nearestInStack(stack: ScreenState[], type: StockScreenType): StockRef |
   return undefined;
 }
 
+/** The day of the history screen shown, or of the one nearest the top of the stack. */
+function historyDate(current: ScreenState, stack: ScreenState[]): string | undefined {
+  for (const screen of [current, ...stack.slice().reverse()]) {
+    if (screen.type === 'history') return screen.date;
+  }
+  return undefined;
+}
+
 /**
  * Which screens exist for a navigation state, which one is visible, and the key of each.
  * A changed key means a fresh instance; keyed screens include the session revision so a
@@ -122,7 +147,9 @@ export function planScreens(nav: Navigation, sessionRevision: number): ScreenPla
   const plan: ScreenPlan = {};
   const isTab = (tab: TabName) => current.type === 'tab' && current.tab === tab;
 
-  if (visitedTabs.includes('home')) plan.home = { visible: isTab('home'), key: `home-${sessionRevision}` };
+  if (visitedTabs.includes('home')) {
+    plan.home = { visible: isTab('home'), key: `home-${sessionRevision}`, pool: nav.homePool };
+  }
   if (visitedTabs.includes('hot')) plan.hot = { visible: isTab('hot'), key: `hot-${sessionRevision}` };
   if (visitedTabs.includes('mine')) plan.mine = { visible: isTab('mine'), key: 'mine' };
   if (current.type === 'tab') plan.tabBar = current.tab;
@@ -159,7 +186,10 @@ export function planScreens(nav: Navigation, sessionRevision: number): ScreenPla
     plan.official = { visible: current.type === 'official', key: `official-${sessionRevision}` };
   }
   if (current.type === 'history' || hasInStack(stack, 'history')) {
-    plan.history = { visible: current.type === 'history', key: 'history' };
+    const date = historyDate(current, stack);
+    plan.history = date
+      ? { visible: current.type === 'history', key: 'history', date }
+      : { visible: current.type === 'history', key: 'history' };
   }
   if (current.type === 'favorites' || hasInStack(stack, 'favorites')) {
     plan.favorites = { visible: current.type === 'favorites', key: `favorites-${sessionRevision}` };

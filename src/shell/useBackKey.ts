@@ -1,6 +1,6 @@
 import { useCallback, useLayoutEffect, useRef } from 'react';
-import { pushBackHandler } from '../platform';
-import { backKeyAction, goBack, selectTab } from './navigation';
+import { backKeyClosesApp, pushBackHandler } from '../platform';
+import { afterBackKey } from './navigation';
 import type { AppNavigation } from './useNavigation';
 import { useToast } from '../ui/useToast';
 
@@ -11,7 +11,8 @@ export const EXIT_HINT_TEXT = '再按一次返回键退出';
 
 /**
  * The root's handler of the hardware back key: back through the stack, then to the home tab, then the exit
- * hint, and a second press within the window is left to the platform, which closes the app. It is pushed
+ * hint, and a second press within the window is left to the platform, which closes the app (in a browser,
+ * the first press on the home tab is left to it, and the page goes back). It is pushed
  * again after every navigation, so it stays the newest handler behind any overlay opened since. Gives the
  * exit hint to draw, if any.
  */
@@ -26,15 +27,13 @@ export function useBackKey(
   showsAppRef.current = showsApp;
 
   const handleBackKey = useCallback((): boolean => {
-    const action = backKeyAction(currentNavigation().current);
-    if (action === 'back') {
-      navigate(goBack);
+    const next = afterBackKey(currentNavigation());
+    if (next) {
+      navigate(() => next);
       return true;
     }
-    if (action === 'home') {
-      navigate((current) => selectTab(current, 'home'));
-      return true;
-    }
+    // In a browser the press leaves the page, as its own back button does: nothing to warn of.
+    if (!backKeyClosesApp()) return false;
     const now = Date.now();
     if (now - lastPressRef.current < EXIT_WINDOW_MS) return false;
     lastPressRef.current = now;

@@ -2,6 +2,7 @@ import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { StockRef } from '../market';
 import {
   goBack,
+  type HomePool,
   initialNavigation,
   type LoginOrigin,
   type Navigation,
@@ -31,6 +32,9 @@ export type NavigationActions = {
   /** The K-line and the projection of the stock on the detail shown now; elsewhere nothing. */
   openKline(): void;
   openProjection(): void;
+  /** The home tab's pool and the history's day: part of what the address names, with no move of focus. */
+  showHomePool(pool: HomePool): void;
+  showHistoryDate(isoDate: string): void;
 };
 
 /**
@@ -65,6 +69,14 @@ export function useNavigation(consent: Consent) {
     } else {
       focusIntentRef.current = { kind: 'heading' };
     }
+    setNav(next);
+  }, []);
+
+  /** A change within the screen shown (which pool, which day): focus stays where the user has it. */
+  const adjust = useCallback((change: (current: Navigation) => Navigation) => {
+    const next = change(navRef.current);
+    if (next === navRef.current) return;
+    navRef.current = next;
     setNav(next);
   }, []);
 
@@ -115,8 +127,16 @@ export function useNavigation(consent: Consent) {
       loginFrom: (origin) => open({ type: 'login', fromStock: origin }),
       openKline: () => openFromDetail('stock-kline'),
       openProjection: () => openFromDetail('stock-projection'),
+      showHomePool: (pool) =>
+        adjust((current) => (current.homePool === pool ? current : { ...current, homePool: pool })),
+      showHistoryDate: (date) =>
+        adjust((current) =>
+          current.current.type === 'history' && current.current.date !== date
+            ? { ...current, current: { type: 'history', date } }
+            : current,
+        ),
     };
-  }, [navigate]);
+  }, [navigate, adjust]);
 
   return { nav, navigate, currentNavigation, isShown, rootRef, focusTitleNext, actions };
 }

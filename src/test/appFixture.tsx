@@ -68,6 +68,9 @@ export const probeScreens: AppScreens = {
       <button type="button" onClick={() => props.onOfficialVersion('v2')}>
         report official v2
       </button>
+      <button type="button" onClick={() => props.onPoolChange?.(props.pool === 'tomorrow' ? 'today' : 'tomorrow')}>
+        {`pool ${props.pool}`}
+      </button>
     </Probe>
   ),
   HotPage: (props) => (
@@ -119,6 +122,9 @@ export const probeScreens: AppScreens = {
   HistoryPage: (props) => (
     <Probe name="history">
       <placeholders.HistoryPage {...props} />
+      <button type="button" onClick={() => props.onDateChange?.('2026-12-22')}>
+        {`day ${props.date ?? 'newest'}`}
+      </button>
     </Probe>
   ),
   FavoritesPage: (props) => (

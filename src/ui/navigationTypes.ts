@@ -2,3 +2,6 @@
 
 /** Which control of the stock detail asked for a login. */
 export type LoginOrigin = 'favorite' | 'kline';
+
+/** The pool the home tab shows. */
+export type HomePool = 'today' | 'tomorrow';

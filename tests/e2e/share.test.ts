@@ -77,6 +77,20 @@ async function makeImage(
   return image;
 }
 
+/**
+ * Opens the address a QR code names on this test server, in a page of its own, and gives the address the
+ * app settles on: the same when a screen has that address, the home tab's when none has.
+ */
+async function settledAddress(qrText: string | null, token?: string): Promise<string> {
+  if (!qrText) throw new Error('no QR code in the image');
+  const named = new URL(qrText);
+  const page = await phone.newPage({ reducedMotion: 'reduce', token });
+  await page.goto(`${baseUrl()}${named.pathname}${named.search}`);
+  await page.waitForFunction(() => document.querySelector('.app-screen:not([hidden]) h1, main:not([hidden]) h1'));
+  const shown = new URL(page.url());
+  return `${shown.pathname}${shown.search}`;
+}
+
 describe('list share images', () => {
   for (const theme of ['light', 'dark'] as const) {
     it(`makes a compact and a long today image in the ${theme} theme`, async () => {
@@ -127,6 +141,7 @@ describe('list share images', () => {
     expect(image.width).toBe(716);
     const facts = await imageFacts(page, image, COLOURS.dark, CARD_COLUMN_PX);
     expect(facts.qrText).toBe('https://zanvelo.example/?tab=tomorrow');
+    expect(await settledAddress(facts.qrText)).toBe('/?tab=tomorrow');
   });
 
   it('starts a compact image at the first card the user sees', async () => {
@@ -293,6 +308,7 @@ describe('history share image', () => {
     expect(image.fileName).toMatch(new RegExp(`^zanvo-stock-${day}-\\d{6}\\.png$`));
     const facts = await imageFacts(page, image, COLOURS.dark, CARD_COLUMN_PX);
     expect(facts.qrText).toBe(`https://zanvelo.example/history?date=${day}`);
+    expect(await settledAddress(facts.qrText)).toBe(`/history?date=${day}`);
     expect(facts.cardTops.length).toBeGreaterThan(0);
     expect(facts.cardTops.length).toBeLessThanOrEqual(3);
   });
@@ -307,7 +323,8 @@ async function accountWithFavourites(): Promise<string> {
 
 describe('favourites share image', () => {
   it('makes the favourites image, named by the current UTC date, with its address', async () => {
-    const page = await phone.openApp({ reducedMotion: 'reduce', token: await accountWithFavourites() });
+    const token = await accountWithFavourites();
+    const page = await phone.openApp({ reducedMotion: 'reduce', token });
     await page.getByRole('button', { name: '我的', exact: true }).tap();
     await page.getByRole('button', { name: '我的收藏' }).tap();
     const share = page.locator('.app-screen:not([hidden])').getByRole('button', { name: '分享长图' });
@@ -325,6 +342,7 @@ describe('favourites share image', () => {
     expect(image.width).toBe(716);
     const facts = await imageFacts(page, image, COLOURS.light, CARD_COLUMN_PX);
     expect(facts.qrText).toBe('https://zanvelo.example/favorites');
+    expect(await settledAddress(facts.qrText, token)).toBe('/favorites');
     expect(facts.cardTops).toHaveLength(2);
   });
 });
@@ -359,6 +377,7 @@ describe('stock share image', () => {
       const facts = await imageFacts(page, image, COLOURS[theme], CARD_COLUMN_PX);
       expect(facts.bandHeight).toBe(200);
       expect(facts.qrText).toMatch(/^https:\/\/zanvelo\.example\/stocks\/[a-z]{2}\d{6}$/);
+      expect(await settledAddress(facts.qrText)).toBe(new URL(facts.qrText ?? '').pathname);
       await page.getByRole('status').filter({ hasText: '图片已下载' }).waitFor({ timeout: 5000 });
       // Closing the share does not leave the detail.
       expect(await space.isVisible()).toBe(true);
