@@ -1,5 +1,5 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { basename, dirname, join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { type Browser, chromium, type Frame, type Page } from 'playwright-core';
@@ -70,10 +70,14 @@ const PROBE = `(() => {
   if (window !== window.top) return;
   localStorage.setItem('CapacitorStorage.privacy_consent_v1', 'accepted');
   localStorage.setItem('privacy_consent_v1', 'accepted');
-  const probe = { mode: 'pipeline', marks: [], encodes: [], renders: [], alone: null };
+  const probe = { mode: 'pipeline', profiling: false, marks: [], encodes: [], renders: [], alone: null };
   window.__shareProbe = probe;
   const now = () => performance.now();
-  const mark = (name) => probe.marks.push({ name, at: now() });
+  const mark = (name) => {
+    if (name === 'file' && probe.profiling) console.profileEnd('share');
+    probe.marks.push({ name, at: now() });
+    if (name === 'tap' && probe.profiling) console.profile('share');
+  };
   probe.reset = (mode) => {
     probe.mode = mode;
     probe.marks = [];
@@ -188,12 +192,7 @@ type ProbeState = {
 };
 
 /** One share, tap on the generate button to the offered file, with what the probe saw of it. */
-async function share(
-  page: Page,
-  layout: Layout,
-  mode: Mode,
-  around: { beforeTap?: () => Promise<void>; afterFile?: () => Promise<void> } = {},
-): Promise<ProbeState> {
+async function share(page: Page, layout: Layout, mode: Mode): Promise<ProbeState> {
   const frame = await openSettings(page, layout);
   await page.evaluate((mode) => {
     const scope = window as unknown as {
@@ -207,11 +206,9 @@ async function share(
     // Every run starts without the garbage of the one before.
     scope.gc?.();
   }, mode);
-  await around.beforeTap?.();
   const downloading = page.waitForEvent('download');
   await frame.locator('.share-generate').click();
   await downloading;
-  await around.afterFile?.();
   await page.waitForSelector('iframe[title="分享图片设置"]', { state: 'detached' });
   const state = (await page.evaluate(() => {
     const { marks, encodes, renders, alone } = (window as unknown as { __shareProbe: ProbeState }).__shareProbe;
@@ -271,32 +268,39 @@ type ProfileNode = {
 };
 type Profile = { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] };
 
-/** One more pipeline run under the CPU profiler: self time by function, heaviest first. */
+const PROGRAM_NOTE = 'native work outside any script: style, layout, paint, the PNG encoder';
+
+/** One more pipeline run under the CPU profiler, tap to file: self time by function, heaviest first. */
 async function profiledShare(page: Page, layout: Layout): Promise<string[]> {
   const cdp = await page.context().newCDPSession(page);
   try {
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
-    let profile: Profile | undefined;
-    await share(page, layout, 'pipeline', {
-      beforeTap: async () => {
-        await cdp.send('Profiler.start');
-      },
-      afterFile: async () => {
-        profile = ((await cdp.send('Profiler.stop')) as { profile: Profile }).profile;
-      },
+    const finished = new Promise<Profile>((done) =>
+      cdp.once('Profiler.consoleProfileFinished', (event) => done(event.profile as unknown as Profile)),
+    );
+    await page.evaluate(() => {
+      (window as unknown as { __shareProbe: { profiling: boolean } }).__shareProbe.profiling = true;
     });
-    if (!profile) throw new Error('no profile');
-    const { nodes, samples, timeDeltas } = profile;
+    // Running before the tap, so that the profile the tap starts does not pay the profiler's start-up.
+    await cdp.send('Profiler.start');
+    try {
+      await share(page, layout, 'pipeline');
+      await cdp.send('Profiler.stop');
+    } finally {
+      await page.evaluate(() => {
+        (window as unknown as { __shareProbe: { profiling: boolean } }).__shareProbe.profiling = false;
+      });
+    }
+    const { nodes, samples, timeDeltas } = await finished;
     const byId = new Map(nodes.map((node) => [node.id, node]));
     const selfMs = new Map<string, number>();
     samples.forEach((id, index) => {
       const frame = byId.get(id)?.callFrame;
       if (!frame || frame.functionName === '(idle)') return;
-      const where = frame.url
-        ? ` ${basename(new URL(frame.url).pathname)}:${frame.lineNumber + 1}:${frame.columnNumber + 1}`
-        : '';
-      const key = `${frame.functionName || '(anonymous)'}${where}`;
+      const file = /([^/?#]+)(?:[?#].*)?$/.exec(frame.url)?.[1];
+      const name = frame.functionName === '(program)' ? `(program): ${PROGRAM_NOTE}` : frame.functionName;
+      const key = `${name || '(anonymous)'}${file ? ` ${file}:${frame.lineNumber + 1}:${frame.columnNumber + 1}` : ''}`;
       selfMs.set(key, (selfMs.get(key) ?? 0) + (timeDeltas[index] ?? 0) / 1000);
     });
     return [...selfMs.entries()]
