@@ -228,32 +228,40 @@ const callMs = (call: RenderCall) => call.end - call.start;
 
 type Phases = Record<string, number>;
 
+/** The renderer's own steps in one call, from its progress marks; the restyle hook counted apart. */
+function rendererSteps(call: RenderCall): Phases {
+  const step = (from: string, to: string) => (call.marks[to] ?? 0) - (call.marks[from] ?? 0);
+  return {
+    'renderer: copy of the page, less the restyle': step('clone10', 'clone30') - call.restyleMs,
+    'restyle of the copy (onclone)': call.restyleMs,
+    'renderer: parse': step('clone30', 'parse50'),
+    'renderer: preload': step('parse50', 'layout60'),
+    'renderer: paint': step('layout60', 'render90'),
+    'renderer: rest': call.end - call.start - step('clone10', 'render90'),
+  };
+}
+
 /** Where a pipeline run's time goes, from its marks. */
 function phasesOf(state: ProbeState, layout: Layout): Phases {
   const tap = markAt(state, 'tap');
   const file = markAt(state, 'file');
   const render = state.renders[0];
   if (!render) throw new Error('the pipeline made no render call');
+  // The code is made alongside the render; only what runs before the call holds it up.
   const qr = state.encodes.filter((entry) => entry.end <= render.start);
   const final = state.encodes.filter((entry) => entry.start >= render.end);
   const encodeStart = final[0]?.start ?? file;
   const encodeEnd = final.at(-1)?.end ?? file;
-  const step = (from: string, to: string) => (render.marks[to] ?? 0) - (render.marks[from] ?? 0);
   const qrMs = qr.reduce((sum, entry) => sum + entry.end - entry.start, 0);
   return {
     [layout === 'stock'
       ? `tap to render, less the ${STOCK_CAPTURE_DELAY_MS} ms wait (dialog off, palette, renderer)`
       : 'tap to render (dialog off, palette, renderer)']: render.start - tap - fixedWait(layout) - qrMs,
-    'QR code': qrMs,
-    'renderer: copy of the page, less the restyle': step('clone10', 'clone30') - render.restyleMs,
-    'restyle of the copy (onclone)': render.restyleMs,
-    'renderer: parse': step('clone30', 'parse50'),
-    'renderer: preload': step('parse50', 'layout60'),
-    'renderer: paint': step('layout60', 'render90'),
-    'renderer: rest': render.end - render.start - step('clone10', 'render90'),
+    'QR code before the render': qrMs,
+    ...rendererSteps(render),
     'watermark and footer': encodeStart - render.end,
     [`PNG encode (${final.map((entry) => entry.how).join(', ') || 'none'})`]: encodeEnd - encodeStart,
-    'save (size check, data URL, download)': file - encodeEnd,
+    'save (data URL read, size check, download)': file - encodeEnd,
   };
 }
 
@@ -402,6 +410,7 @@ export async function run(): Promise<string[]> {
       const phases: Phases[] = [];
       const alone: number[] = [];
       const restyle: number[] = [];
+      const aloneSteps: Phases[] = [];
       const old: number[] = [];
       const sizes = new Set<string>();
       for (let pair = 0; pair < PAIRS; pair += 1) {
@@ -418,6 +427,7 @@ export async function run(): Promise<string[]> {
           } else if (mode === 'alone') {
             alone.push(callMs(call));
             restyle.push(call.restyleMs);
+            aloneSteps.push(rendererSteps(call));
           } else {
             old.push(callMs(call));
           }
@@ -434,9 +444,16 @@ export async function run(): Promise<string[]> {
           `ratio ${ratio.toFixed(2)} (goal ≤ ${OVERHEAD_GOAL}); html2canvas 1.4.1 alone ${median(old).toFixed(0)} ms, ` +
           `html2canvas-pro / 1.4.1 ${(pro / median(old)).toFixed(2)} (goal ≤ 1)`,
       );
-      lines.push("  where the pipeline's time goes (median ms):");
-      for (const [name, ms] of Object.entries(medianPhases(phases)))
-        lines.push(`    ${ms.toFixed(1).padStart(7)}  ${name}`);
+      // Beside each of the renderer's steps, the same step of the call alone: what the pipeline adds
+      // is its own rows, and whatever its renderer call loses to the work around it.
+      const aloneMedian = medianPhases(aloneSteps);
+      lines.push("  where the pipeline's time goes (median ms; the renderer alone beside its own steps):");
+      for (const [name, ms] of Object.entries(medianPhases(phases))) {
+        const beside = aloneMedian[name];
+        lines.push(
+          `    ${ms.toFixed(1).padStart(7)}  ${beside === undefined ? '       ' : beside.toFixed(1).padStart(7)}  ${name}`,
+        );
+      }
       if (ratio > OVERHEAD_GOAL) {
         lines.push('  goal missed: CPU profile of one more pipeline run, self time by function:');
         lines.push(...(await profiledShare(onPage, layout)));
