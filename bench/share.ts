@@ -73,10 +73,16 @@ const PROBE = `(() => {
   const probe = { mode: 'pipeline', profiling: false, marks: [], encodes: [], renders: [], alone: null };
   window.__shareProbe = probe;
   const now = () => performance.now();
+  // Under the profiler, the pipeline's own work and the renderer's call are profiled apart.
+  const segment = (ending, starting) => {
+    if (!probe.profiling) return;
+    if (ending) console.profileEnd(ending);
+    if (starting) console.profile(starting);
+  };
   const mark = (name) => {
-    if (name === 'file' && probe.profiling) console.profileEnd('share');
+    if (name === 'file') segment('own', null);
     probe.marks.push({ name, at: now() });
-    if (name === 'tap' && probe.profiling) console.profile('share');
+    if (name === 'tap') segment(null, 'own');
   };
   probe.reset = (mode) => {
     probe.mode = mode;
@@ -128,7 +134,9 @@ const PROBE = `(() => {
   };
   probe.render = async (renderer, element, options) => {
     if (probe.mode === 'pipeline') {
+      segment('own', 'renderer');
       const call = await timedCall(renderer, element, options);
+      segment('renderer', 'own');
       probe.renders.push({ ...call, canvas: undefined });
       return call.canvas;
     }
@@ -257,11 +265,11 @@ function phasesOf(state: ProbeState, layout: Layout): Phases {
     [layout === 'stock'
       ? `tap to render, less the ${STOCK_CAPTURE_DELAY_MS} ms wait (dialog off, palette, renderer)`
       : 'tap to render (dialog off, palette, renderer)']: render.start - tap - fixedWait(layout) - qrMs,
-    'QR code before the render': qrMs,
+    'QR code before the render (it is made alongside, once per address)': qrMs,
     ...rendererSteps(render),
     'watermark and footer': encodeStart - render.end,
     [`PNG encode (${final.map((entry) => entry.how).join(', ') || 'none'})`]: encodeEnd - encodeStart,
-    'save (data URL read, size check, download)': file - encodeEnd,
+    'save (size check, download)': file - encodeEnd,
   };
 }
 
@@ -276,45 +284,72 @@ type ProfileNode = {
 };
 type Profile = { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] };
 
-const PROGRAM_NOTE = 'native work outside any script: style, layout, paint, the PNG encoder';
+const NOTES: Record<string, string> = {
+  '(program)': 'native work outside any script: style, layout, paint, the PNG encoder',
+  '(idle)': 'the main thread waiting: timers, an encoder off the thread',
+};
 
-/** One more pipeline run under the CPU profiler, tap to file: self time by function, heaviest first. */
-async function profiledShare(page: Page, layout: Layout): Promise<string[]> {
-  const cdp = await page.context().newCDPSession(page);
-  try {
-    await cdp.send('Profiler.enable');
-    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
-    const finished = new Promise<Profile>((done) =>
-      cdp.once('Profiler.consoleProfileFinished', (event) => done(event.profile as unknown as Profile)),
-    );
-    await page.evaluate(() => {
-      (window as unknown as { __shareProbe: { profiling: boolean } }).__shareProbe.profiling = true;
-    });
-    // Running before the tap, so that the profile the tap starts does not pay the profiler's start-up.
-    await cdp.send('Profiler.start');
-    try {
-      await share(page, layout, 'pipeline');
-      await cdp.send('Profiler.stop');
-    } finally {
-      await page.evaluate(() => {
-        (window as unknown as { __shareProbe: { profiling: boolean } }).__shareProbe.profiling = false;
-      });
-    }
-    const { nodes, samples, timeDeltas } = await finished;
+/** Self time by function over some profiles, heaviest first. */
+function selfTimes(profiles: Profile[], withIdle: boolean): string[] {
+  const selfMs = new Map<string, number>();
+  for (const { nodes, samples, timeDeltas } of profiles) {
     const byId = new Map(nodes.map((node) => [node.id, node]));
-    const selfMs = new Map<string, number>();
     samples.forEach((id, index) => {
       const frame = byId.get(id)?.callFrame;
-      if (!frame || frame.functionName === '(idle)') return;
+      if (!frame || (frame.functionName === '(idle)' && !withIdle)) return;
       const file = /([^/?#]+)(?:[?#].*)?$/.exec(frame.url)?.[1];
-      const name = frame.functionName === '(program)' ? `(program): ${PROGRAM_NOTE}` : frame.functionName;
+      const note = NOTES[frame.functionName];
+      const name = note ? `${frame.functionName}: ${note}` : frame.functionName;
       const key = `${name || '(anonymous)'}${file ? ` ${file}:${frame.lineNumber + 1}:${frame.columnNumber + 1}` : ''}`;
       selfMs.set(key, (selfMs.get(key) ?? 0) + (timeDeltas[index] ?? 0) / 1000);
     });
-    return [...selfMs.entries()]
-      .sort((a, b) => b[1] - a[1])
-      .slice(0, PROFILE_TOP)
-      .map(([name, ms]) => `    ${ms.toFixed(1).padStart(7)} ms  ${name}`);
+  }
+  return [...selfMs.entries()]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, PROFILE_TOP)
+    .map(([name, ms]) => `      ${ms.toFixed(1).padStart(7)} ms  ${name}`);
+}
+
+/**
+ * One more pipeline run under the CPU profiler, tap to file, self time by function: the pipeline's
+ * own work (before and after the renderer's call), then the renderer's call.
+ */
+async function profiledShare(page: Page, layout: Layout): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page);
+  const setProfiling = (on: boolean) =>
+    page.evaluate((on) => {
+      (window as unknown as { __shareProbe: { profiling: boolean } }).__shareProbe.profiling = on;
+    }, on);
+  try {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    const finished: Array<{ title: string; profile: Profile }> = [];
+    // Before, the renderer's call, after.
+    const all = new Promise<void>((done) =>
+      cdp.on('Profiler.consoleProfileFinished', (event) => {
+        finished.push({ title: event.title ?? '', profile: event.profile as unknown as Profile });
+        if (finished.length === 3) done();
+      }),
+    );
+    await setProfiling(true);
+    // Running before the tap, so that the profiles the tap starts do not pay the profiler's start-up.
+    await cdp.send('Profiler.start');
+    try {
+      await share(page, layout, 'pipeline');
+      await Promise.race([all, new Promise((done) => setTimeout(done, 5000))]);
+      await cdp.send('Profiler.stop');
+    } finally {
+      await setProfiling(false);
+    }
+    const of = (title: string) => finished.filter((entry) => entry.title === title).map((entry) => entry.profile);
+    if (of('own').length !== 2 || of('renderer').length !== 1)
+      throw new Error(`${layout}: the profiles did not all come`);
+    return [
+      "    the pipeline's own work, before and after the renderer's call:",
+      ...selfTimes(of('own'), true),
+      "    the renderer's call, the restyle hook included:",
+      ...selfTimes(of('renderer'), false),
+    ];
   } finally {
     await cdp.detach();
   }

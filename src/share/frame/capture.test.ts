@@ -121,7 +121,7 @@ function blankSurface(width: number, height: number, withContext = true) {
     width,
     height,
     getContext: () => (withContext ? context : null),
-    toBlob: (done: (blob: Blob) => void) => done(new Blob(['png'], { type: 'image/png' })),
+    toDataURL: () => 'data:image/png;base64,cG5n',
   } as unknown as HTMLCanvasElement;
   return { canvas, calls };
 }

@@ -222,22 +222,6 @@ export type CaptureDeps = {
   createSurface?: (width: number, height: number) => HTMLCanvasElement;
 };
 
-/** The finished image as a PNG data URL: toBlob gives the same bytes as toDataURL, at less cost. */
-export function pngDataUrl(canvas: HTMLCanvasElement): Promise<string> {
-  return new Promise((resolve, reject) => {
-    canvas.toBlob((blob) => {
-      if (!blob) {
-        reject(new Error('the image could not be encoded'));
-        return;
-      }
-      const reader = new FileReader();
-      reader.onload = () => resolve(String(reader.result));
-      reader.onerror = () => reject(reader.error ?? new Error('the image could not be read'));
-      reader.readAsDataURL(blob);
-    }, 'image/png');
-  });
-}
-
 /** Renders, finishes, encodes and saves one image; throws whatever went wrong. */
 export async function captureShareImage(
   job: CaptureJob,
@@ -302,7 +286,9 @@ export async function captureShareImage(
     canvas.getContext('2d')?.restore();
   }
   const finished = finishShareImage(capture, qrImage, finishWidthPx, options.qr, palette);
-  await job.saveImage(await pngDataUrl(finished), shareImageFileName(job.date));
+  // One synchronous encode: toBlob waits for an idle moment (the host is still painting the dialog's
+  // exit) and its blob must then be read back into a data URL, which costs more than it saves.
+  await job.saveImage(finished.toDataURL('image/png'), shareImageFileName(job.date));
 }
 
 export function newCaptureId(prefix: 'pool' | 'stock'): string {
