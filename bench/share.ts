@@ -490,7 +490,15 @@ export async function run(): Promise<string[]> {
         );
       }
       if (ratio > OVERHEAD_GOAL) {
-        lines.push('  goal missed: CPU profile of one more pipeline run, self time by function:');
+        // The encoder is the platform's: its share of the renderer's time is a floor under the ratio.
+        const encodeMs = median(
+          phases.map((run) => Object.entries(run).find(([name]) => name.startsWith('PNG encode'))?.[1] ?? 0),
+        );
+        lines.push(
+          `  goal missed: the PNG encode alone is ${encodeMs.toFixed(0)} ms, ${(encodeMs / pro).toFixed(2)} of the ` +
+            `renderer's time (the pipeline can come no lower than ${(1 + encodeMs / pro).toFixed(2)})`,
+        );
+        lines.push('  CPU profile of one more pipeline run, self time by function:');
         lines.push(...(await profiledShare(onPage, layout)));
       }
     }
