@@ -446,6 +446,7 @@ export async function run(): Promise<string[]> {
       const alone: number[] = [];
       const restyle: number[] = [];
       const aloneSteps: Phases[] = [];
+      const inPipeline: number[] = [];
       const old: number[] = [];
       const sizes = new Set<string>();
       for (let pair = 0; pair < PAIRS; pair += 1) {
@@ -459,6 +460,7 @@ export async function run(): Promise<string[]> {
           if (mode === 'pipeline') {
             pipeline.push(pipelineMs(state, layout));
             phases.push(phasesOf(state, layout));
+            inPipeline.push(callMs(call));
           } else if (mode === 'alone') {
             alone.push(callMs(call));
             restyle.push(call.restyleMs);
@@ -495,8 +497,8 @@ export async function run(): Promise<string[]> {
           phases.map((run) => Object.entries(run).find(([name]) => name.startsWith('PNG encode'))?.[1] ?? 0),
         );
         lines.push(
-          `  goal missed: the PNG encode alone is ${encodeMs.toFixed(0)} ms, ${(encodeMs / pro).toFixed(2)} of the ` +
-            `renderer's time (the pipeline can come no lower than ${(1 + encodeMs / pro).toFixed(2)})`,
+          `  goal missed: the PNG encode by itself adds ${(encodeMs / pro).toFixed(2)} to the ratio (${encodeMs.toFixed(0)} ms); ` +
+            `the renderer's call inside the pipeline takes ${median(inPipeline).toFixed(0)} ms against ${pro.toFixed(0)} ms alone`,
         );
         lines.push('  CPU profile of one more pipeline run, self time by function:');
         lines.push(...(await profiledShare(onPage, layout)));
