@@ -108,27 +108,47 @@ function sized(element: HTMLElement, sizes: { scrollHeight?: number; height?: nu
   return element;
 }
 
-describe('the scale of a capture', () => {
+type Handed = { scale: number; width?: number; height?: number; canvas?: HTMLCanvasElement };
+
+/** A surface whose drawing is not looked at; `withContext` false stands for one that gives none. */
+function blankSurface(width: number, height: number, withContext = true) {
+  const calls: string[] = [];
+  const context = new Proxy({} as CanvasRenderingContext2D, {
+    get: (_target, name: string) => (name === 'measureText' ? () => ({ width: 0 }) : () => calls.push(name)),
+    set: () => true,
+  });
+  const canvas = {
+    width,
+    height,
+    getContext: () => (withContext ? context : null),
+    toDataURL: () => 'data:image/png;base64,cG5n',
+  } as unknown as HTMLCanvasElement;
+  return { canvas, calls };
+}
+
+describe('the render of a capture', () => {
   // At a pixel ratio of 1 (jsdom's), the live block would be drawn at 1; the restyled copy is taller
   // than 16000 px and must be drawn smaller.
-  async function scaleUsed(long: boolean, copyHeight: number): Promise<number> {
+  async function capture(options: { long: boolean; qr?: boolean; copyHeight: number; surfaceContext?: boolean }) {
     const live = sized(document.createElement('div'), { scrollHeight: 15000, height: 15000 });
+    live.getBoundingClientRect = () => ({ height: 15000, width: 358 }) as DOMRect;
     live.setAttribute('data-capture-id', 'pool-capture-x');
     document.body.append(live);
-    let scale = Number.NaN;
-    const render = (async (
-      _element: HTMLElement,
-      options: { scale: number; onclone(d: Document, e: HTMLElement): void },
-    ) => {
+    let handed: Handed = { scale: Number.NaN };
+    const surfaces: ReturnType<typeof blankSurface>[] = [];
+    const own = blankSurface(358, 100);
+    const render = (async (_element: HTMLElement, given: Handed & { onclone(d: Document, e: HTMLElement): void }) => {
       const copy = listCopy(3);
       const element = sized(copy.querySelector<HTMLElement>('[data-capture-id]')!, {
-        scrollHeight: copyHeight - 1,
-        height: copyHeight - 0.5,
+        scrollHeight: options.copyHeight - 1,
+        height: options.copyHeight - 0.5,
       });
-      options.onclone(copy, element);
-      scale = options.scale;
-      return { width: 358, height: 100, getContext: () => null, toDataURL: () => 'data:image/png;base64,' };
+      element.getBoundingClientRect = () => ({ height: options.copyHeight - 0.5, width: 358 }) as DOMRect;
+      given.onclone(copy, element);
+      handed = { ...given };
+      return given.canvas ?? own.canvas;
     }) as unknown as CaptureDeps['render'];
+    const saved: string[] = [];
     try {
       await captureShareImage(
         {
@@ -139,23 +159,57 @@ describe('the scale of a capture', () => {
           date: undefined,
           pageUrl: 'https://zanvelo.example/',
           firstVisibleIndex: 0,
-          saveImage: async () => {},
+          saveImage: async (dataUrl) => {
+            saved.push(dataUrl);
+          },
         },
-        { qr: false, long },
-        { render, palette: SHARE_PALETTES.light },
+        { qr: options.qr ?? false, long: options.long },
+        {
+          render,
+          palette: SHARE_PALETTES.light,
+          qrImage: async () => ({}) as CanvasImageSource,
+          createSurface: (width, height) => {
+            const surface = blankSurface(width, height, options.surfaceContext ?? true);
+            surfaces.push(surface);
+            return surface.canvas;
+          },
+        },
       );
     } finally {
       live.remove();
     }
-    return scale;
+    return { handed, surfaces, saved };
   }
 
   it('is limited by the restyled copy’s height, its box rounded up, not the live block’s', async () => {
-    expect(await scaleUsed(true, 19900)).toBeCloseTo(16000 / 20000, 10);
+    const { handed } = await capture({ long: true, copyHeight: 19900 });
+    expect(handed.scale).toBeCloseTo(16000 / 20000, 10);
   });
 
   it('is not limited for a compact list image', async () => {
-    expect(await scaleUsed(false, 19900)).toBe(1);
+    expect((await capture({ long: false, copyHeight: 19900 })).handed.scale).toBe(1);
+  });
+
+  it('draws into the finished image’s surface: the size the renderer would make, with the band’s rows below', async () => {
+    const { handed, surfaces, saved } = await capture({ long: false, qr: true, copyHeight: 1000.9 });
+    // The renderer's own size: the box rounded up, times the scale, rounded down.
+    expect([handed.width, handed.height]).toEqual([358, 1001]);
+    const [surface] = surfaces;
+    expect(surfaces).toHaveLength(1);
+    expect(handed.canvas).toBe(surface?.canvas);
+    // Scale 1: a 100 px band on a narrow image.
+    expect([surface?.canvas.width, surface?.canvas.height]).toEqual([358, 1101]);
+    // The renderer's drawing state is put aside before it draws and dropped before the finishing.
+    expect(surface?.calls.slice(0, 1)).toEqual(['save']);
+    expect(surface?.calls).toContain('restore');
+    expect(saved).toEqual(['data:image/png;base64,cG5n']);
+  });
+
+  it('leaves the renderer its own surface when the prepared one gives no drawing context', async () => {
+    const { handed, saved } = await capture({ long: false, copyHeight: 1000, surfaceContext: false });
+    expect(handed.canvas).toBeUndefined();
+    expect(handed.height).toBeUndefined();
+    expect(saved).toHaveLength(1);
   });
 });
 

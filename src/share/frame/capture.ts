@@ -1,7 +1,7 @@
 import { shareImageFileName } from '../pipeline';
-import { finishShareImage } from './finish';
+import { type CaptureSurface, createCanvas, finishedHeight, finishShareImage } from './finish';
 import { type SharePalette, sharePalette } from './palette';
-import { makeQrDataUrl } from './qr';
+import { qrCodeImage } from './qr';
 import { loadOnce } from '../../ui/loadOnce';
 
 /** Tallest image, footer included, that the album and the viewers take without trouble. */
@@ -217,8 +217,9 @@ const renderer = loadOnce(() => import('html2canvas-pro').then((module) => modul
 
 export type CaptureDeps = {
   render?: Html2Canvas;
-  qrImage?: (text: string) => Promise<string>;
+  qrImage?: (text: string) => Promise<CanvasImageSource>;
   palette?: SharePalette;
+  createSurface?: (width: number, height: number) => HTMLCanvasElement;
 };
 
 /** Renders, finishes, encodes and saves one image; throws whatever went wrong. */
@@ -231,11 +232,12 @@ export async function captureShareImage(
   const view = element.ownerDocument.defaultView;
   const layoutWidth = element.getBoundingClientRect().width;
   const finishWidthPx = finishingWidth(kind, layoutWidth);
-  const qrImage = options.qr ? await (deps.qrImage ?? makeQrDataUrl)(job.pageUrl) : '';
   const palette = deps.palette ?? sharePalette();
   const compact = kind === 'list' && !options.long;
   const ratio = view?.devicePixelRatio;
   const render = deps.render ?? (await renderer.get());
+  const createSurface = deps.createSurface ?? createCanvas;
+  const prepared: { capture?: CaptureSurface } = {};
   const renderOptions: Parameters<Html2Canvas>[1] & { scale: number } = {
     backgroundColor: palette.background,
     scale: captureScale(ratio, false, 0),
@@ -253,14 +255,40 @@ export async function captureShareImage(
         finishWidthPx,
       });
       // The restyle makes the block taller (padding, header, a few pixels a card), so the height limit
-      // is worked out on the restyled copy; the renderer reads the scale only after this hook.
+      // is worked out on the restyled copy; the renderer reads its options only after this hook.
       if (!compact) renderOptions.scale = captureScale(ratio, true, drawnHeight(copy));
+      // The renderer draws straight into the finished image, rows for the band left below, so that the
+      // finishing copies nothing. The capture's size is the one the renderer gives a surface of its own.
+      const box = copy.getBoundingClientRect();
+      const width = renderOptions.width ?? Math.ceil(box.width);
+      const height = Math.ceil(box.height);
+      const captureWidth = Math.floor(width * renderOptions.scale);
+      const captureHeight = Math.floor(height * renderOptions.scale);
+      const surface = createSurface(
+        captureWidth,
+        finishedHeight(captureWidth, captureHeight, finishWidthPx, options.qr),
+      );
+      const context = surface.getContext('2d');
+      // Without a context the renderer makes its own surface, and the finishing copies it as before.
+      if (!context) return;
+      // The renderer leaves its transform and drawing state behind; the finishing starts from this one.
+      context.save();
+      Object.assign(renderOptions, { width, height, canvas: surface });
+      prepared.capture = { canvas: surface, height: captureHeight };
     },
   };
-  const canvas = await render(element, renderOptions);
-  const finished = await finishShareImage(canvas, qrImage, finishWidthPx, options.qr, palette);
-  const png = finished.toDataURL('image/png');
-  await job.saveImage(png, shareImageFileName(job.date));
+  // The code is made and decoded while the renderer works.
+  const code = options.qr ? (deps.qrImage ?? qrCodeImage)(job.pageUrl) : Promise.resolve(null);
+  const [canvas, qrImage] = await Promise.all([render(element, renderOptions), code]);
+  let capture: CaptureSurface = { canvas, height: canvas.height };
+  if (prepared.capture?.canvas === canvas) {
+    capture = prepared.capture;
+    canvas.getContext('2d')?.restore();
+  }
+  const finished = finishShareImage(capture, qrImage, finishWidthPx, options.qr, palette);
+  // One synchronous encode: toBlob waits for an idle moment (the host is still painting the dialog's
+  // exit) and its blob must then be read back into a data URL, which costs more than it saves.
+  await job.saveImage(finished.toDataURL('image/png'), shareImageFileName(job.date));
 }
 
 export function newCaptureId(prefix: 'pool' | 'stock'): string {

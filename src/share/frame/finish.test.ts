@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type FinishDeps, finishMeasures, finishShareImage, roundedRectPath } from './finish';
+import { type FinishDeps, finishedHeight, finishMeasures, finishShareImage, roundedRectPath } from './finish';
 import { SHARE_PALETTES } from './palette';
 
 describe('finish measures', () => {
@@ -58,16 +58,19 @@ function deps(made: ReturnType<typeof recordingSurface>[]): FinishDeps {
       made.push(surface);
       return surface.canvas;
     },
-    loadImage: async () => ({}) as CanvasImageSource,
     host: 'zanvelo.example',
   };
 }
 
+/** A capture that fills its whole surface, as a renderer's own surface does. */
+const whole = ({ canvas }: ReturnType<typeof recordingSurface>) => ({ canvas, height: canvas.height });
+const QR_IMAGE = { decoded: 'qr' } as unknown as CanvasImageSource;
+
 describe('finishShareImage', () => {
-  it('without the QR option marks the capture itself with three rotated watermarks', async () => {
+  it('without the QR option marks the capture itself with three rotated watermarks', () => {
     const capture = recordingSurface(716, 1000);
     const made: ReturnType<typeof recordingSurface>[] = [];
-    const result = await finishShareImage(capture.canvas, '', 358, false, SHARE_PALETTES.light, deps(made));
+    const result = finishShareImage(whole(capture), null, 358, false, SHARE_PALETTES.light, deps(made));
     expect(result).toBe(capture.canvas);
     expect(made).toHaveLength(0);
     const texts = capture.calls.filter(([name]) => name === 'fillText');
@@ -86,11 +89,11 @@ describe('finishShareImage', () => {
     expect(capture.state.textAlign).toBe('start');
   });
 
-  it('with the QR option adds a band below the capture with the code and two lines', async () => {
+  it('with the QR option adds a band below the capture with the code and two lines', () => {
     const capture = recordingSurface(716, 1000);
     const made: ReturnType<typeof recordingSurface>[] = [];
     const palette = SHARE_PALETTES.dark;
-    const result = await finishShareImage(capture.canvas, 'data:image/png;base64,x', 358, true, palette, deps(made));
+    const result = finishShareImage(whole(capture), QR_IMAGE, 358, true, palette, deps(made));
     const [surface] = made;
     expect(result).toBe(surface?.canvas);
     expect([result.width, result.height]).toEqual([716, 1200]);
@@ -105,14 +108,35 @@ describe('finishShareImage', () => {
       ['fillText', 'Zanvo网页版', x, 1000 + 100 - 4],
       ['fillText', '扫码或访问 zanvelo.example', x, 1000 + 100 - 4 + 24],
     ]);
-    expect(calls).toContainEqual(['drawImage', {}, (716 - groupWidth) / 2, 1000 + (200 - 92) / 2, 92, 92]);
+    expect(calls).toContainEqual(['drawImage', QR_IMAGE, (716 - groupWidth) / 2, 1000 + (200 - 92) / 2, 92, 92]);
   });
 
-  it('keeps the group 10 p from the left on an image narrower than it', async () => {
+  it('draws the band in place below a capture whose surface already has the rows for it', () => {
+    const surface = recordingSurface(716, finishedHeight(716, 1000, 358, true));
+    const made: ReturnType<typeof recordingSurface>[] = [];
+    const result = finishShareImage(
+      { canvas: surface.canvas, height: 1000 },
+      QR_IMAGE,
+      358,
+      true,
+      SHARE_PALETTES.light,
+      deps(made),
+    );
+    expect(result).toBe(surface.canvas);
+    expect(made).toHaveLength(0);
+    expect(surface.calls.filter(([name]) => name === 'drawImage')).toEqual([
+      ['drawImage', QR_IMAGE, expect.any(Number), 1000 + (200 - 92) / 2, 92, 92],
+    ]);
+    // The watermarks stay over the capture's rows; the band covers the rest.
+    expect(surface.calls.filter(([name]) => name === 'translate').map((call) => call[2])).toEqual([220, 500, 780]);
+    expect(surface.calls).toContainEqual(['fillRect', 0, 1000, 716, 200]);
+  });
+
+  it('keeps the group 10 p from the left on an image narrower than it', () => {
     const capture = recordingSurface(200, 400);
     const made: ReturnType<typeof recordingSurface>[] = [];
-    await finishShareImage(capture.canvas, 'data:,', 100, true, SHARE_PALETTES.light, deps(made));
-    const code = made[0]?.calls.find(([name, image]) => name === 'drawImage' && image !== capture.canvas);
+    finishShareImage(whole(capture), QR_IMAGE, 100, true, SHARE_PALETTES.light, deps(made));
+    const code = made[0]?.calls.find(([name, image]) => name === 'drawImage' && image === QR_IMAGE);
     expect(code?.[2]).toBe(20);
   });
 });

@@ -79,56 +79,64 @@ function drawWatermarks(
   surface.restore();
 }
 
+/** Height of the finished image: the capture's, and below it the band when the QR option is on. */
+export function finishedHeight(captureWidth: number, captureHeight: number, finishWidth: number, qr: boolean): number {
+  return Math.round(captureHeight + finishMeasures(captureWidth, finishWidth, qr).bandHeight);
+}
+
+/**
+ * The rendering to finish: the top `height` rows of `canvas`. The canvas may already be as tall as the
+ * finished image, so that the band is drawn below the capture in place instead of on a copy.
+ */
+export type CaptureSurface = { canvas: HTMLCanvasElement; height: number };
+
 export type FinishDeps = {
   createSurface(width: number, height: number): HTMLCanvasElement;
-  loadImage(dataUrl: string): Promise<CanvasImageSource>;
   host: string;
 };
 
-function browserDeps(): FinishDeps {
-  return {
-    createSurface(width, height) {
-      const canvas = document.createElement('canvas');
-      canvas.width = width;
-      canvas.height = height;
-      return canvas;
-    },
-    loadImage: (dataUrl) =>
-      new Promise((resolve, reject) => {
-        const image = new Image();
-        image.onload = () => resolve(image);
-        image.onerror = () => reject(new Error('QR image could not be decoded'));
-        image.src = dataUrl;
-      }),
-    host: siteHost(),
-  };
+export function createCanvas(width: number, height: number): HTMLCanvasElement {
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  return canvas;
 }
 
-/** Marks the capture as the app's own: three watermarks, and with `qr` the footer band with the code. */
-export async function finishShareImage(
-  capture: HTMLCanvasElement,
-  qrDataUrl: string,
+const browserDeps = (): FinishDeps => ({ createSurface: createCanvas, host: siteHost() });
+
+/**
+ * Marks the capture as the app's own: three watermarks, and with `qr` the footer band with the code
+ * (already decoded; none leaves the white plate empty).
+ */
+export function finishShareImage(
+  capture: CaptureSurface,
+  qrImage: CanvasImageSource | null,
   finishWidth: number,
   qr: boolean,
   palette: SharePalette,
   deps: FinishDeps = browserDeps(),
-): Promise<HTMLCanvasElement> {
-  const width = capture.width;
+): HTMLCanvasElement {
+  const width = capture.canvas.width;
   const height = capture.height;
   const m = finishMeasures(width, finishWidth, qr);
 
   if (!qr) {
-    const surface = capture.getContext('2d');
+    const surface = capture.canvas.getContext('2d');
     if (surface) drawWatermarks(surface, width, height, m.watermarkFontPx, palette, deps.host);
-    return capture;
+    return capture.canvas;
   }
 
-  const result = deps.createSurface(width, Math.round(height + m.bandHeight));
+  const finalHeight = finishedHeight(width, height, finishWidth, qr);
+  const inPlace = capture.canvas.height >= finalHeight;
+  const result = inPlace ? capture.canvas : deps.createSurface(width, finalHeight);
   const surface = result.getContext('2d');
-  if (!surface) return capture;
-  surface.drawImage(capture, 0, 0);
+  if (!surface) return capture.canvas;
+  if (!inPlace) surface.drawImage(capture.canvas, 0, 0);
   drawWatermarks(surface, width, height, m.watermarkFontPx, palette, deps.host);
 
+  // The band is laid out in device pixels, whatever transform a renderer drawing here left behind.
+  surface.setTransform(1, 0, 0, 1, 0, 0);
+  // Over anything the renderer may have drawn past the capture's last row.
   surface.fillStyle = palette.background;
   surface.fillRect(0, height, width, result.height - height);
   surface.fillStyle = palette.border;
@@ -150,10 +158,7 @@ export async function finishShareImage(
   roundedRectPath(surface, x0, y0, m.qrSize, m.qrSize, 6 * m.p);
   surface.fillStyle = '#ffffff';
   surface.fill();
-  if (qrDataUrl) {
-    const code = await deps.loadImage(qrDataUrl);
-    surface.drawImage(code, x0, y0, m.qrSize, m.qrSize);
-  }
+  if (qrImage) surface.drawImage(qrImage, x0, y0, m.qrSize, m.qrSize);
 
   const textX = x0 + m.qrSize + m.gap;
   const baseline = height + m.bandHeight / 2 - 2 * m.p;
