@@ -4,6 +4,7 @@ import { FORMAT_ERROR_MESSAGE, fieldsOf, textOf } from '../market/guards';
 import { BUILD_DEVICE_INFO, type DeviceInfo } from '../platform/types';
 import { notifyAuthChanged } from '../store/authEvents';
 import type { TransportOptions } from './FailoverTransport';
+import { freshImport } from './freshImport';
 
 /** The part of LocalStore the client needs. */
 export type ApiStore = {
@@ -83,7 +84,7 @@ function mapFailure(error: unknown, signal: AbortSignal | undefined, fromFetch: 
  */
 export async function loadFormat<T>(load: () => Promise<T>): Promise<T> {
   try {
-    return await load();
+    return await freshImport(load);
   } catch {
     throw new Error(NETWORK_MESSAGE);
   }

@@ -5,6 +5,7 @@ import { FailoverTransport } from './FailoverTransport';
 
 export type { ApiClientDeps, ApiRequestOptions, ApiStore, ApiTransport, JsonReadOptions } from './ApiClient';
 export { ApiClient, loadFormat, NETWORK_MESSAGE, TIMEOUT_MESSAGE, TOKEN_EXPIRED_MESSAGE } from './ApiClient';
+export { freshImport } from './freshImport';
 export type { Fetcher, TransportOptions } from './FailoverTransport';
 export {
   ALL_BASES_DOWN_MESSAGE,

@@ -20,11 +20,12 @@ import { PoolStockCard } from '../ui/PoolStockCard.tsx';
 import { usePainted } from './useAfterPaint.ts';
 import { poolShareTarget } from './poolShareTarget.ts';
 import type { AnnouncementSource } from './useAnnouncementSource.ts';
+import { freshImport } from '../api';
 
 // The share control's code (and its saving and toast) is not needed to draw the first cards. It keeps
 // its own size while its code arrives, so nothing in the bar moves when it does.
 const ShareImageButton = lazyComponent(
-  loadOnce(() => import('../share/ShareImageButton').then((m) => m.ShareImageButton)),
+  loadOnce(() => freshImport(() => import('../share/ShareImageButton')).then((m) => m.ShareImageButton)),
   <span className="home-share-slot" />,
 );
 

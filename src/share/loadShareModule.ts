@@ -1,9 +1,10 @@
 import type { ComponentType } from 'react';
 import { loadOnce } from '../ui/loadOnce';
 import type { ShareFrameProps } from './types';
+import { freshImport } from '../api';
 
 // A failed fetch (offline build) is tried again at the next share.
-const shareFrame = loadOnce(() => import('./frame/index.ts').then((module) => module.ShareFrame));
+const shareFrame = loadOnce(() => freshImport(() => import('./frame/index.ts')).then((module) => module.ShareFrame));
 
 /** The frame, its layouts, the renderer and the QR encoder come as one chunk, fetched on first use. */
 export function loadShareModule(): Promise<ComponentType<ShareFrameProps>> {

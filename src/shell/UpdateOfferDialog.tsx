@@ -2,11 +2,12 @@ import { ErrorBoundary } from '../ui/ErrorBoundary';
 import { lazyComponent } from '../ui/lazyComponent';
 import { loadOnce } from '../ui/loadOnce';
 import type { UpdateOffer } from './useUpdateOffer';
+import { freshImport } from '../api';
 
 // Fetched with the first manifest worth showing and kept mounted from then on, so its download
 // state outlives a close, while runs that are never offered anything never load it.
 const UpdateDialog = lazyComponent(
-  loadOnce(() => import('../update/UpdateDialog').then((m) => m.UpdateDialog)),
+  loadOnce(() => freshImport(() => import('../update/UpdateDialog')).then((m) => m.UpdateDialog)),
   null,
 );
 

@@ -13,6 +13,7 @@ import type { HotPageProps } from '../search/HotPage';
 import type { KlinePageProps } from '../stock/KlinePage';
 import type { ProjectionPageProps } from '../stock/ProjectionPage';
 import type { StockDetailPageProps } from '../stock/StockDetailPage';
+import { freshImport } from '../api';
 
 // The inputs the root hands each screen, as each screen declares them.
 export type {
@@ -43,7 +44,7 @@ export type AppScreens = {
   AboutPage: ComponentType<AboutPageProps>;
 };
 
-const loadAccount = () => import('../account');
+const loadAccount = () => freshImport(() => import('../account'));
 
 // The one place that says which component draws each screen. The home tab is in the first load;
 // every other screen loads on first use.
@@ -51,13 +52,15 @@ export const appScreens: AppScreens = {
   HomePage,
   // Tabs must not flash at their first opening, and a card tap should not wait for code: these
   // arrive while the app is idle.
-  HotPage: idleLoadedScreen(() => import('../search/HotPage').then((m) => m.HotPage)),
+  HotPage: idleLoadedScreen(() => freshImport(() => import('../search/HotPage')).then((m) => m.HotPage)),
   MinePage: idleLoadedScreen(() => loadAccount().then((m) => m.MinePage)),
-  StockDetailPage: idleLoadedScreen(() => import('../stock/StockDetailPage').then((m) => m.StockDetailPage)),
-  KlinePage: lazyScreen(() => import('../stock/KlinePage').then((m) => m.KlinePage)),
-  ProjectionPage: lazyScreen(() => import('../stock/ProjectionPage').then((m) => m.ProjectionPage)),
-  OfficialPage: lazyScreen(() => import('../official/OfficialPage').then((m) => m.OfficialPage)),
-  HistoryPage: lazyScreen(() => import('../official/HistoryPage').then((m) => m.HistoryPage)),
+  StockDetailPage: idleLoadedScreen(() =>
+    freshImport(() => import('../stock/StockDetailPage')).then((m) => m.StockDetailPage),
+  ),
+  KlinePage: lazyScreen(() => freshImport(() => import('../stock/KlinePage')).then((m) => m.KlinePage)),
+  ProjectionPage: lazyScreen(() => freshImport(() => import('../stock/ProjectionPage')).then((m) => m.ProjectionPage)),
+  OfficialPage: lazyScreen(() => freshImport(() => import('../official/OfficialPage')).then((m) => m.OfficialPage)),
+  HistoryPage: lazyScreen(() => freshImport(() => import('../official/HistoryPage')).then((m) => m.HistoryPage)),
   FavoritesPage: lazyScreen(() => loadAccount().then((m) => m.FavoritesPage)),
   LoginPage: lazyScreen(() => loadAccount().then((m) => m.LoginPage)),
   AboutPage: lazyScreen(() => loadAccount().then((m) => m.AboutPage)),

@@ -21,6 +21,8 @@ type Network = {
   restore(): void;
   /** Requests seen for the cut chunks' scripts, refused or served. */
   scriptRequests(): number;
+  /** Requests seen for the cut chunks' files, scripts and style sheets, refused or served. */
+  requests(): number;
 };
 
 type AppUnderTest = {
@@ -38,6 +40,7 @@ async function openApp(chunk: string, options: AppOptions & { signedIn?: boolean
   const failureLines: string[] = [];
   let offline = true;
   let scripts = 0;
+  let files = 0;
   const pattern = new RegExp(`/assets/${chunk}-[\\w-]+\\.(js|css)$`);
   const page = await phone.openApp({
     ...options,
@@ -49,6 +52,7 @@ async function openApp(chunk: string, options: AppOptions & { signedIn?: boolean
       await page.route(
         (url) => pattern.test(url.pathname),
         (route) => {
+          files += 1;
           if (route.request().url().endsWith('.js')) scripts += 1;
           return offline ? route.abort('internetdisconnected') : route.continue();
         },
@@ -71,6 +75,7 @@ async function openApp(chunk: string, options: AppOptions & { signedIn?: boolean
         offline = false;
       },
       scriptRequests: () => scripts,
+      requests: () => files,
     },
   };
 }
@@ -288,8 +293,8 @@ describe('a screen whose code cannot be fetched', () => {
   it('fetches the detail again at the first tap when the fetch ahead of need failed', async () => {
     const app = await openApp('StockDetailPage');
     const { page } = app;
-    // The app fetches the detail's code while idle; that fetch fails.
-    await expect.poll(() => app.network.scriptRequests(), { timeout: 15000 }).toBeGreaterThan(0);
+    // The app fetches the detail's code while idle; that fetch fails (its style sheet first).
+    await expect.poll(() => app.network.requests(), { timeout: 15000 }).toBeGreaterThan(0);
     const refused = app.network.scriptRequests();
     app.network.restore();
     await openDetail(app);
@@ -307,7 +312,7 @@ describe('a piece whose code cannot be fetched', () => {
     const app = await openApp('ShareImageButton');
     const { page } = app;
     const share = page.locator('#home-today-panel').getByRole('button', { name: '分享长图' });
-    await expect.poll(() => app.network.scriptRequests(), { timeout: 15000 }).toBeGreaterThan(0);
+    await expect.poll(() => app.network.requests(), { timeout: 15000 }).toBeGreaterThan(0);
     expect(await share.count()).toBe(0);
     // The rest of the home tab works: its header opens the official list. (The stock detail shares
     // the share control's chunk, so it would fail on its own.)
@@ -328,14 +333,17 @@ describe('a piece whose code cannot be fetched', () => {
     await setServerFaults({ manifestVersionCode: 16 });
     const app = await openApp('UpdateDialog');
     const { page } = app;
-    await expect.poll(() => app.network.scriptRequests(), { timeout: 15000 }).toBeGreaterThan(0);
+    await expect.poll(() => app.network.requests(), { timeout: 15000 }).toBeGreaterThan(0);
     await expect.poll(() => app.failureLines.length).toBe(1);
     expect(app.failureLines[0]).toMatch(/^update dialog failed: /);
     expect(await page.getByRole('dialog').count()).toBe(0);
 
-    // The back key is the app's again, not a dialog's that never came.
+    // The back key is the app's again, not a dialog's that never came: from the mine tab it leads home.
+    await tapUnderFinger(app, tabButton(page, '我的'));
+    await page.getByRole('button', { name: '关于 / 检查更新' }).waitFor();
     await pressBack(page);
-    await page.getByText('再按一次返回键退出').waitFor();
+    await homeHeading(page).waitFor();
+    expect(await page.getByRole('button', { name: '关于 / 检查更新' }).count()).toBe(0);
 
     app.network.restore();
     await tapUnderFinger(app, tabButton(page, '我的'));

@@ -3,6 +3,7 @@ import { type CaptureSurface, createCanvas, finishedHeight, finishShareImage } f
 import { type SharePalette, sharePalette } from './palette';
 import { qrCodeImage } from './qr';
 import { loadOnce } from '../../ui/loadOnce';
+import { freshImport } from '../../api';
 
 /** Tallest image, footer included, that the album and the viewers take without trouble. */
 export const MAX_IMAGE_HEIGHT_PX = 16000;
@@ -213,7 +214,7 @@ export type CaptureJob = {
 
 type Html2Canvas = typeof import('html2canvas-pro')['default'];
 /** The page-to-image renderer, fetched with the first capture and kept; a failed fetch is made again next time. */
-const renderer = loadOnce(() => import('html2canvas-pro').then((module) => module.default));
+const renderer = loadOnce(() => freshImport(() => import('html2canvas-pro')).then((module) => module.default));
 
 export type CaptureDeps = {
   render?: Html2Canvas;
