@@ -183,10 +183,12 @@ describe('account screens in a phone browser', () => {
       request.method() === 'POST' && request.url().endsWith('/api/pools/favorites');
     const sent = page.waitForRequest(isFavoritePost);
     let answered = false;
-    const answer = page.waitForResponse((response) => isFavoritePost(response.request())).then((response) => {
-      answered = true;
-      return response;
-    });
+    const answer = page
+      .waitForResponse((response) => isFavoritePost(response.request()))
+      .then((response) => {
+        answered = true;
+        return response;
+      });
     await page.getByRole('button', { name: '更多' }).tap();
     await page.getByRole('menuitem', { name: '收藏' }).tap();
     await ask(page, email);

@@ -93,7 +93,10 @@ describe('screen addresses in a phone browser', () => {
 
   it('follows the shown screen in the address bar, keeps it on reload, and steps back one screen at a time', async () => {
     const page = await openAt('/');
-    const card = page.locator('#home-today-panel').getByRole('button', { name: /\(\d{6}\)/ }).first();
+    const card = page
+      .locator('#home-today-panel')
+      .getByRole('button', { name: /\(\d{6}\)/ })
+      .first();
     await card.waitFor({ timeout: 15000 });
     await card.tap();
     await page.getByRole('region', { name: '严重异动空间' }).waitFor();
