@@ -74,6 +74,12 @@ describe('normalizeProjection', () => {
       { rows: rowsOf(11).map((r, i) => (i === 9 ? { ...r, assumedClose: 0 } : r)) },
       PROJECTION_INCOMPLETE_MESSAGE,
     ],
+    // Finite but below any price: the chain is unusable, however the scale would cope with it.
+    [
+      'a close of -1e308',
+      { rows: rowsOf(11).map((r, i) => (i === 5 ? { ...r, assumedClose: -1e308 } : r)) },
+      PROJECTION_INCOMPLETE_MESSAGE,
+    ],
     [
       'a missing close',
       { rows: rowsOf(11).map((r, i) => (i === 0 ? { ...r, assumedClose: null } : r)) },

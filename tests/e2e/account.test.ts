@@ -156,6 +156,72 @@ describe('account screens in a phone browser', () => {
     await page.getByRole('menuitem', { name: '取消收藏' }).waitFor();
   });
 
+  // The favourite's answer comes after the user has gone back to the home tab: whether the favourite was
+  // asked for through the login or by a signed-in user, nothing moves and nothing is said over home.
+  it.each([
+    {
+      through: 'a login from the detail',
+      start: async () => ({ email: newEmail(), token: undefined as string | undefined }),
+      ask: (page: Page, email: string) => logIn(page, email),
+    },
+    {
+      through: 'a signed-in toggle',
+      start: async () => {
+        const email = newEmail();
+        return { email, token: await apiToken(email) };
+      },
+      ask: async () => undefined,
+    },
+  ])('a favourite answered after back to home, through $through, shows nothing there', async ({ start, ask }) => {
+    const { email, token } = await start();
+    const page = await openApp({ token });
+    const todayCards = page.locator('#home-today-panel').getByRole('button', { name: /\(\d{6}\)/ });
+    await todayCards.first().tap();
+    await page.getByRole('region', { name: '严重异动空间' }).waitFor();
+    await setFaults({ '/pools/favorites': { delayMs: 3000, times: 1 } });
+    const isFavoritePost = (request: { method(): string; url(): string }) =>
+      request.method() === 'POST' && request.url().endsWith('/api/pools/favorites');
+    const sent = page.waitForRequest(isFavoritePost);
+    let answered = false;
+    const answer = page
+      .waitForResponse((response) => isFavoritePost(response.request()))
+      .then((response) => {
+        answered = true;
+        return response;
+      });
+    await page.getByRole('button', { name: '更多' }).tap();
+    await page.getByRole('menuitem', { name: '收藏' }).tap();
+    await ask(page, email);
+    await sent;
+    // Back on the detail the request was sent from (after a login the app lands there), then home.
+    await page.getByRole('button', { name: '更多' }).waitFor();
+    const menu = page.getByRole('menu', { name: '更多操作' });
+    if ((await menu.count()) > 0) await pressBack(page);
+    await menu.waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: '返回' }).tap();
+    await todayCards.first().waitFor();
+    expect(answered).toBe(false);
+    // A rebuilt home would come without this mark.
+    await page.locator('#home-today-panel').evaluate((panel) => panel.setAttribute('data-kept', 'yes'));
+
+    expect((await answer).ok()).toBe(true);
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    expect(new URL(page.url()).pathname).toBe('/');
+    expect(await page.getByRole('navigation', { name: '底部导航' }).isVisible()).toBe(true);
+    expect(await page.getByRole('button', { name: '更多' }).count()).toBe(0);
+    expect(await page.getByRole('status').count()).toBe(0);
+    expect(await page.getByRole('alert').count()).toBe(0);
+    expect(await page.locator('#home-today-panel').getAttribute('data-kept')).toBe('yes');
+    expect(phone.pageErrors(page)).toEqual([]);
+
+    // The favourite itself was stored for the account.
+    const quotes = await fetch(`${baseUrl()}/api/pools/favorites/quotes`, {
+      headers: { authorization: `Bearer ${token ?? (await apiToken(email))}` },
+    });
+    const { data } = (await quotes.json()) as { data?: unknown[] };
+    expect(data).toHaveLength(1);
+  });
+
   it("shows the server's message for a wrong password and keeps what was typed", async () => {
     const email = newEmail();
     await apiToken(email);

@@ -8,6 +8,7 @@ import {
   PHONE,
   registerAccount,
   screenshot,
+  baseUrl,
   setUpBrowser,
   SIDEWAYS_PHONE,
   SMALL_PHONE,
@@ -107,7 +108,7 @@ describe('the projection can be read to its last day', () => {
 });
 
 describe('the K-line page can be read to its end', () => {
-  for (const viewport of [SMALL_PHONE, SIDEWAYS_PHONE]) {
+  for (const viewport of [PHONE, SMALL_PHONE, SIDEWAYS_PHONE]) {
     it(`at ${sizeOf(viewport)} the last line of the day notice is under the finger`, async () => {
       const page = await openApp({ viewport, token: await registerAccount(uniqueEmail('reach')) });
       await openDetail(page, '金陵重工');
@@ -138,10 +139,15 @@ describe('lists above the tab bar can be read to their last card', () => {
       panel: '#hot-rank-panel',
     },
   ];
-  // The tab bar's clearance does not depend on the screen's height: the small phone is enough.
-  for (const list of lists) {
-    it(`${list.name} at ${sizeOf(SMALL_PHONE)}: the last card clears the tab bar and opens its stock`, async () => {
-      const page = await openApp({ viewport: SMALL_PHONE });
+  // The tab bar's clearance does not depend on the screen's height: the small phone is enough, with the
+  // hot list, the longest of them, on the tall phone as well.
+  const cases = [
+    ...lists.map((list) => ({ list, viewport: SMALL_PHONE })),
+    { list: lists[1] as (typeof lists)[number], viewport: PHONE },
+  ];
+  for (const { list, viewport } of cases) {
+    it(`${list.name} at ${sizeOf(viewport)}: the last card clears the tab bar and opens its stock`, async () => {
+      const page = await openApp({ viewport });
       await list.open(page);
       const cards = cardsIn(page.locator(list.panel));
       await cards.first().waitFor({ timeout: 15000 });
@@ -164,6 +170,99 @@ describe('the About page can be read to its last line', () => {
       await reachAndTap(page, page.getByRole('button', { name: /关于 \/ 检查更新/ }));
       await page.getByRole('heading', { level: 1, name: '关于' }).waitFor();
       await swipeUntilUnderFinger(page, page.getByText('3. 市场有风险，投资需谨慎。'));
+    });
+  }
+});
+
+describe('the official monitoring list can be read to its last card', () => {
+  for (const viewport of [PHONE, SMALL_PHONE]) {
+    it(`at ${sizeOf(viewport)} the last card's last line is under the finger, and the card opens its stock`, async () => {
+      const page = await openApp({ viewport });
+      await reachAndTap(page, page.getByRole('button', { name: /^查看已异动名单/ }));
+      // The recent past closes the page and is the longer of its two groups.
+      const cards = page.getByRole('region', { name: '历史异动股票（最近3个月）' }).getByRole('button');
+      await cards.first().waitFor({ timeout: 15000 });
+      expect(await cards.count()).toBeGreaterThan(1);
+      const lastCard = cards.last();
+      await swipeUntilUnderFinger(page, lastCard.locator(':scope > *').last());
+      const point = await swipeUntilUnderFinger(page, lastCard);
+      const code = /(\d{6})/.exec((await lastCard.textContent()) ?? '')?.[1];
+      if (!code) throw new Error('official card without a code');
+      await tapAt(page, point);
+      await page.getByRole('main').getByText(code, { exact: true }).first().waitFor();
+      await page.getByRole('heading', { name: '已异动股票' }).waitFor({ state: 'hidden' });
+      await screenshot(page, `reach-official-end-${viewport.width}`);
+    });
+  }
+});
+
+/** The archived day of the demo history with the most rows, as the app's addresses write it. */
+async function longestHistoryDay(): Promise<{ day: string; rows: number }> {
+  const response = await fetch(`${baseUrl()}/api/pools/history/dates`);
+  const body = (await response.json()) as { dates?: Array<{ isoDate?: string; status?: string; count?: number }> };
+  let longest: { day: string; rows: number } | undefined;
+  for (const entry of body.dates ?? []) {
+    if (entry.status !== 'archived' || !entry.isoDate || typeof entry.count !== 'number') continue;
+    if (!longest || entry.count > longest.rows) longest = { day: entry.isoDate, rows: entry.count };
+  }
+  if (!longest) throw new Error('the demo history has no archived day');
+  return longest;
+}
+
+/** The archive hands over this many rows of a day at most. */
+const MAX_HISTORY_ROWS = 40;
+
+describe('the history review can be read to its disclaimer', () => {
+  for (const viewport of [PHONE, SMALL_PHONE]) {
+    it(`at ${sizeOf(viewport)} the longest day's last row and the disclaimer are under the finger, and the row opens its stock`, async () => {
+      const { day, rows } = await longestHistoryDay();
+      // The day is opened at its address, as a shared link opens it.
+      const page = await phone.newPage({ reducedMotion: 'reduce', viewport });
+      await page.goto(`${baseUrl()}/history?date=${day}`);
+      await page.getByRole('button', { name: new RegExp(`^选择历史交易日 ${day}`) }).waitFor({ timeout: 15000 });
+      const cards = cardsIn(page.getByRole('main'));
+      await expect.poll(() => cards.count(), { timeout: 15000 }).toBe(Math.min(rows, MAX_HISTORY_ROWS));
+      await swipeUntilUnderFinger(page, page.getByRole('main').getByText(/^本工具基于证券交易所公开规则/));
+      const point = await swipeUntilUnderFinger(page, cards.last());
+      const code = await codeOf(cards.last());
+      await tapAt(page, point);
+      await page.getByRole('heading', { name: '历史回顾' }).waitFor({ state: 'hidden' });
+      await page.getByRole('main').getByText(code, { exact: true }).first().waitFor();
+      await spaceSection(page).waitFor();
+    });
+  }
+});
+
+describe('the login screen keeps its button within reach', () => {
+  for (const viewport of [PHONE, SMALL_PHONE]) {
+    it(`at ${sizeOf(viewport)} the guide's last line is under the finger, and the submit button signs in from there`, async () => {
+      const page = await openApp({ viewport });
+      await reachAndTap(page, page.getByRole('button', { name: '我的', exact: true }));
+      await reachAndTap(page, page.getByRole('button', { name: /登录 \/ 注册/ }));
+      await page.getByRole('heading', { name: '账号登录' }).waitFor();
+      const email = uniqueEmail('reach');
+      await page.getByLabel('邮箱地址').fill(email);
+      await page.getByLabel('登录密码').fill('secret-123');
+      await swipeUntilUnderFinger(page, page.getByText(/^2\. 绑定完成后/));
+      await reachAndTap(page, page.getByRole('button', { name: '一键登录 / 注册' }));
+      await page.getByRole('heading', { name: '账号登录' }).waitFor({ state: 'hidden' });
+      await page.getByText(email).waitFor();
+    });
+  }
+});
+
+describe('Mine signed in can be read to its end', () => {
+  for (const viewport of [PHONE, SMALL_PHONE]) {
+    it(`at ${sizeOf(viewport)} the footer is under the finger, and "退出登录" tapped there asks for confirmation`, async () => {
+      const email = uniqueEmail('reach');
+      const page = await openApp({ viewport, token: await registerAccount(email) });
+      await reachAndTap(page, page.getByRole('button', { name: '我的', exact: true }));
+      await page.getByText(email).waitFor();
+      await swipeUntilUnderFinger(page, page.getByText(/^桌面端地址：/));
+      await reachAndTap(page, page.getByRole('button', { name: '退出登录' }));
+      await page.getByRole('alertdialog', { name: '提示' }).getByText('确定要退出登录吗？').waitFor();
+      // Only asked: still signed in behind the dialog.
+      expect(await page.getByText(email).count()).toBe(1);
     });
   }
 });
