@@ -186,7 +186,9 @@ async function firstCard(context: BrowserContext, baseUrl: string, distDir: stri
     `  where the app's time goes (medians from navigation start): page ${part((t) => t.html)}, app script loaded ${part((t) => t.script)}, pool request sent ${part((t) => t.poolSent)}, answered ${part((t) => t.poolAnswered)}, first card painted ${part((t) => t.card)}`,
   ];
   if (ratio > GOALS.ratio || process.env.BENCH_TRACE === '1') {
-    lines.push(...(await traceFirstCard(context, `${baseUrl}/`, throttle, waitForCard, sourceMapper(distDir))));
+    const mapSource = sourceMapper(distDir);
+    lines.push(...(await traceFirstCard(context, `${baseUrl}/`, throttle, waitForCard, mapSource)));
+    lines.push(...(await traceFirstCard(context, `${baseUrl}/${STATIC_PAGE}`, throttle, waitForCard, mapSource, true)));
   }
   lines.push(
     `layout shift over the start-up (first card + ${SETTLE_MS / 1000} s, ${RUNS} runs): median ${median(cls).toFixed(4)}, worst ${worstCls.toFixed(4)} (goal <= ${GOALS.cls}: ${verdict(worstCls <= GOALS.cls)})`,

@@ -231,6 +231,8 @@ export async function traceFirstCard(
   prepare: (page: Page, cdp: CDPSession) => Promise<void>,
   waitForCard: (page: Page) => Promise<void>,
   mapSource: MapSource,
+  /** Only the phase line: for the static page, whose time is all the browser's own. */
+  brief = false,
 ): Promise<string[]> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -286,6 +288,7 @@ export async function traceFirstCard(
     .slice(0, 14)
     .map(([name, value]) => `${name} ${ms(value)}`);
 
+  if (brief) return [`  the static page traced the same way: busy ${ms(busy)} of ${ms(to - from)}; ${phaseText}`];
   const lines = [
     `  trace of one start (traced, so slower than the runs above): first card at ${ms(to - from)}; ${milestone('entry requested', scriptRequest)}, ${milestone('loaded', finished(scriptRequest))}, ${milestone('pool request sent', poolRequest)}, ${milestone('answered', finished(poolRequest))}`,
     `  main thread before the first card: busy ${ms(busy)} of ${ms(to - from)}; ${phaseText}`,
