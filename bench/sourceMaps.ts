@@ -76,3 +76,34 @@ export function sourceMapper(distDir: string): (url: string, line: number, colum
     return { file: source, line: found.line + 1, name: found.name >= 0 ? (map.names[found.name] ?? '') : '' };
   };
 }
+
+/**
+ * The raw characters of one built script by the source they came from, largest first: where the bytes
+ * of a script over its budget go. Characters no mapping covers (the bundler's glue) count as "(glue)".
+ */
+export function bytesBySource(distDir: string, script: string): Array<[string, number]> {
+  const file = join(distDir, 'assets', script);
+  const map = load(`${file}.map`);
+  if (!map || !existsSync(file)) return [];
+  const totals = new Map<string, number>();
+  const add = (name: string, count: number) => totals.set(name, (totals.get(name) ?? 0) + count);
+  const lines = readFileSync(file, 'utf8').split('\n');
+  lines.forEach((text, index) => {
+    const segments = map.lines[index] ?? [];
+    add('(glue)', segments[0]?.column ?? text.length);
+    segments.forEach((segment, at) => {
+      const end = segments[at + 1]?.column ?? text.length;
+      const source = (map.sources[segment.source] ?? '?').replace(/^(\.\.\/)+/, '');
+      // A package counts as one source: its name, not its files.
+      const inPackage = source.includes('node_modules/') ? (source.split('node_modules/').pop() ?? source) : '';
+      const name = inPackage
+        ? inPackage
+            .split('/')
+            .slice(0, inPackage.startsWith('@') ? 2 : 1)
+            .join('/')
+        : source;
+      add(name, end - segment.column);
+    });
+  });
+  return [...totals].sort((a, b) => b[1] - a[1]);
+}

@@ -10,7 +10,7 @@ import { gzipSync } from 'node:zlib';
 import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from 'playwright-core';
 import { CHROMIUM_HELP, findChromium } from '../scripts/chromium.mjs';
 import { startServerProcess } from '../server/serverProcess.ts';
-import { sourceMapper } from './sourceMaps.ts';
+import { bytesBySource, sourceMapper } from './sourceMaps.ts';
 import { FIRST_CARD_MARK, traceFirstCard } from './startupTrace.ts';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -185,6 +185,18 @@ async function firstCard(context: BrowserContext, baseUrl: string, distDir: stri
     `first pool card painted (${CPU_THROTTLE}x CPU, cache off, median of ${RUNS} pairs, ${cards} cards): app ${ms(appMs)}, static page ${ms(staticMs)}, ratio ${ratio.toFixed(2)}x (goal <= ${GOALS.ratio}x: ${verdict(ratio <= GOALS.ratio)})`,
     `  where the app's time goes (medians from navigation start): page ${part((t) => t.html)}, app script loaded ${part((t) => t.script)}, pool request sent ${part((t) => t.poolSent)}, answered ${part((t) => t.poolAnswered)}, first card painted ${part((t) => t.card)}`,
   ];
+  if (before.gzip > GOALS.beforeCardKb) {
+    for (const script of scripts) {
+      const name = script.split('/').pop() ?? script;
+      const parts = bytesBySource(distDir, name);
+      const total = parts.reduce((sum, [, count]) => sum + count, 0);
+      if (total === 0) continue;
+      const largest = parts.slice(0, 16).map(([source, count]) => `${source} ${(count / 1024).toFixed(1)}`);
+      lines.push(
+        `  where ${name}'s bytes go (KB raw of ${(total / 1024).toFixed(1)}, by source): ${largest.join(', ')}`,
+      );
+    }
+  }
   if (ratio > GOALS.ratio || process.env.BENCH_TRACE === '1') {
     const mapSource = sourceMapper(distDir);
     lines.push(...(await traceFirstCard(context, `${baseUrl}/`, throttle, waitForCard, mapSource)));
