@@ -101,7 +101,8 @@ export function bytesBySource(distDir: string, script: string): Array<[string, n
             .split('/')
             .slice(0, inPackage.startsWith('@') ? 2 : 1)
             .join('/')
-        : source;
+        : // Our own files by their place in the project, wherever the build ran.
+          source.replace(/^(?:.*\/)?(src\/)/, '$1');
       add(name, end - segment.column);
     });
   });
