@@ -1,14 +1,17 @@
-// Start-up figures: first pool card against a static twin page, initial JavaScript, layout shift over the
-// start, and Lighthouse's mobile performance score. Every figure is printed with its goal.
+// Start-up figures: first pool card against a static twin page, the JavaScript fetched before it, layout
+// shift over the start, and Lighthouse's mobile performance score. Every figure is printed with its goal;
+// a missed first-card goal comes with a trace of where the main thread's time went.
 import { spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from 'playwright-core';
 import { CHROMIUM_HELP, findChromium } from '../scripts/chromium.mjs';
 import { startServerProcess } from '../server/serverProcess.ts';
+import { bytesBySource, sourceMapper } from './sourceMaps.ts';
+import { FIRST_CARD_MARK, traceFirstCard } from './startupTrace.ts';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = 11;
@@ -16,7 +19,7 @@ const CPU_THROTTLE = 4;
 const SETTLE_MS = 2500;
 const STATIC_PAGE = 'bench-static.html';
 const LIGHTHOUSE = 'lighthouse@12.2.3';
-const GOALS = { ratio: 1.3, initialKb: 40, cls: 0.02, lighthouse: 98 };
+const GOALS = { ratio: 1.25, beforeCardKb: 35, cls: 0.02, lighthouse: 98 };
 
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 const median = (values: number[]) => {
@@ -47,7 +50,10 @@ const INSTRUMENT = `(() => {
     // The frame that shows the card: its rendering runs right after this callback.
     requestAnimationFrame(() => {
       const channel = new MessageChannel();
-      channel.port1.onmessage = () => { probe.firstCardPaint = performance.now(); };
+      channel.port1.onmessage = () => {
+        probe.firstCardPaint = performance.now();
+        performance.mark('${FIRST_CARD_MARK}');
+      };
       channel.port2.postMessage(0);
     });
   });
@@ -68,33 +74,48 @@ const WAIT_FOR_CARD = `new Promise((resolve, reject) => {
 type Shift = { at: number; value: number };
 type Probe = { firstCardPaint: number; cls: number; shifts: Shift[] };
 type Timings = { html: number; script: number; poolSent: number; poolAnswered: number; card: number };
+type Measured = { probe: Probe; timings: Timings; scriptsBeforeCard: string[] };
+
+async function throttle(page: Page, cdp: CDPSession): Promise<void> {
+  void page;
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+}
 
 async function throttledPage(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await throttle(page, await context.newCDPSession(page));
   return page;
 }
 
-async function loadUntilCard(context: BrowserContext, url: string): Promise<{ probe: Probe; timings: Timings }> {
+// A plain evaluation: Playwright's own waiting helpers inject a large script of theirs into the page,
+// whose compile would land in the middle of the start being measured.
+const waitForCard = async (page: Page): Promise<void> => {
+  await page.evaluate(WAIT_FOR_CARD);
+};
+
+async function loadUntilCard(context: BrowserContext, url: string): Promise<Measured> {
   const page = await throttledPage(context);
   await page.goto(url, { waitUntil: 'commit' });
-  // A plain evaluation: Playwright's own waiting helpers inject a large script of theirs into the page,
-  // whose compile would land in the middle of the start being measured.
-  await page.evaluate(WAIT_FOR_CARD);
+  await waitForCard(page);
   // Whatever arrives after the first card (the announcement strip, the other pool) counts for the shift too.
   await sleep(SETTLE_MS);
   const result = await page.evaluate(() => {
     const probe = (window as unknown as { __bench: Probe }).__bench;
     const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
     const navigation = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
-    // The first load only: screens fetched later, while the app is idle, do not count here.
     const entry = document.querySelector<HTMLScriptElement>('script[type="module"]')?.src ?? '';
     const scripts = entries.filter((resource) => resource.name === entry);
     const pool = entries.find((entry) => entry.name.endsWith('/api/pools/today'));
     return {
       probe,
+      // Every script asked for before the first card painted: the entry, its imports, and any chunk
+      // that the start fetched on its way to the card.
+      scriptsBeforeCard: entries
+        .filter(
+          (resource) => resource.startTime < probe.firstCardPaint && new URL(resource.name).pathname.endsWith('.js'),
+        )
+        .map((resource) => new URL(resource.name).pathname),
       timings: {
         html: navigation?.responseEnd ?? 0,
         script: Math.max(0, ...scripts.map((entry) => entry.responseEnd)),
@@ -106,6 +127,17 @@ async function loadUntilCard(context: BrowserContext, url: string): Promise<{ pr
   });
   await page.close();
   return result;
+}
+
+function gzipKb(distDir: string, files: Iterable<string>): { gzip: number; raw: number } {
+  let raw = 0;
+  let gzip = 0;
+  for (const file of files) {
+    const bytes = readFileSync(join(distDir, file.replace(/^\//, '')));
+    raw += bytes.length;
+    gzip += gzipSync(bytes, { level: 9 }).length;
+  }
+  return { gzip: gzip / 1024, raw: raw / 1024 };
 }
 
 async function firstCard(context: BrowserContext, baseUrl: string, distDir: string): Promise<string[]> {
@@ -127,12 +159,16 @@ async function firstCard(context: BrowserContext, baseUrl: string, distDir: stri
   const still: number[] = [];
   const cls: number[] = [];
   const runs: Timings[] = [];
+  const scripts = new Set<string>();
+  let mostScripts = 0;
   await loadUntilCard(context, `${baseUrl}/`);
   for (let run = 0; run < RUNS; run += 1) {
     const measured = await loadUntilCard(context, `${baseUrl}/`);
     app.push(measured.probe.firstCardPaint);
     cls.push(measured.probe.cls);
     runs.push(measured.timings);
+    for (const script of measured.scriptsBeforeCard) scripts.add(script);
+    mostScripts = Math.max(mostScripts, measured.scriptsBeforeCard.length);
     still.push((await loadUntilCard(context, `${baseUrl}/${STATIC_PAGE}`)).probe.firstCardPaint);
   }
   const appMs = median(app);
@@ -140,33 +176,36 @@ async function firstCard(context: BrowserContext, baseUrl: string, distDir: stri
   const ratio = appMs / staticMs;
   const worstCls = Math.max(...cls);
   const part = (pick: (t: Timings) => number) => ms(median(runs.map(pick)));
-  return [
-    `first pool card painted (${CPU_THROTTLE}x CPU, cache off, median of ${RUNS}, ${cards} cards): app ${ms(appMs)}, static page ${ms(staticMs)}, ratio ${ratio.toFixed(2)}x (goal <= ${GOALS.ratio}x: ${verdict(ratio <= GOALS.ratio)})`,
-    `  where the app's time goes (medians from navigation start): page ${part((t) => t.html)}, app script loaded ${part((t) => t.script)}, pool request sent ${part((t) => t.poolSent)}, answered ${part((t) => t.poolAnswered)}, first card painted ${part((t) => t.card)}`,
-    `layout shift over the start-up (first card + ${SETTLE_MS / 1000} s, ${RUNS} runs): median ${median(cls).toFixed(4)}, worst ${worstCls.toFixed(4)} (goal <= ${GOALS.cls}: ${verdict(worstCls <= GOALS.cls)})`,
-  ];
-}
-
-function initialJavaScript(distDir: string): string[] {
-  const html = readFileSync(join(distDir, 'index.html'), 'utf8');
-  const files = new Set<string>();
-  for (const match of html.matchAll(/<script[^>]*type="module"[^>]*src="([^"]+)"/g)) if (match[1]) files.add(match[1]);
-  for (const match of html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g))
-    if (match[1]) files.add(match[1]);
-  let raw = 0;
-  let gzip = 0;
-  for (const file of files) {
-    const bytes = readFileSync(join(distDir, file.replace(/^\//, '')));
-    raw += bytes.length;
-    gzip += gzipSync(bytes, { level: 9 }).length;
-  }
+  const before = gzipKb(distDir, scripts);
   const lazy = readdirSync(join(distDir, 'assets')).filter(
-    (name) => name.endsWith('.js') && ![...files].some((file) => file.endsWith(`/${name}`)),
+    (name) => name.endsWith('.js') && ![...scripts].some((file) => file.endsWith(`/${name}`)),
   );
-  const kb = gzip / 1024;
-  return [
-    `initial JavaScript (${files.size} files of index.html): ${kb.toFixed(1)} KB gzip, ${(raw / 1024).toFixed(1)} KB raw (goal <= ${GOALS.initialKb} KB gzip: ${verdict(kb <= GOALS.initialKb)}); ${lazy.length} chunks load on demand`,
+  const lines = [
+    `JavaScript fetched before the first card (any of ${RUNS} runs: ${[...scripts].map((file) => file.split('/').pop()).join(', ')}): ${before.gzip.toFixed(1)} KB gzip, ${before.raw.toFixed(1)} KB raw (goal <= ${GOALS.beforeCardKb} KB gzip: ${verdict(before.gzip <= GOALS.beforeCardKb)}); ${lazy.length} chunks load later`,
+    `first pool card painted (${CPU_THROTTLE}x CPU, cache off, median of ${RUNS} pairs, ${cards} cards): app ${ms(appMs)}, static page ${ms(staticMs)}, ratio ${ratio.toFixed(2)}x (goal <= ${GOALS.ratio}x: ${verdict(ratio <= GOALS.ratio)})`,
+    `  where the app's time goes (medians from navigation start): page ${part((t) => t.html)}, app script loaded ${part((t) => t.script)}, pool request sent ${part((t) => t.poolSent)}, answered ${part((t) => t.poolAnswered)}, first card painted ${part((t) => t.card)}`,
   ];
+  if (before.gzip > GOALS.beforeCardKb) {
+    for (const script of scripts) {
+      const name = script.split('/').pop() ?? script;
+      const parts = bytesBySource(distDir, name);
+      const total = parts.reduce((sum, [, count]) => sum + count, 0);
+      if (total === 0) continue;
+      const largest = parts.slice(0, 16).map(([source, count]) => `${source} ${(count / 1024).toFixed(1)}`);
+      lines.push(
+        `  where ${name}'s bytes go (KB raw of ${(total / 1024).toFixed(1)}, by source): ${largest.join(', ')}`,
+      );
+    }
+  }
+  if (ratio > GOALS.ratio || process.env.BENCH_TRACE === '1') {
+    const mapSource = sourceMapper(distDir);
+    lines.push(...(await traceFirstCard(context, `${baseUrl}/`, throttle, waitForCard, mapSource)));
+    lines.push(...(await traceFirstCard(context, `${baseUrl}/${STATIC_PAGE}`, throttle, waitForCard, mapSource, true)));
+  }
+  lines.push(
+    `layout shift over the start-up (first card + ${SETTLE_MS / 1000} s, ${RUNS} runs): median ${median(cls).toFixed(4)}, worst ${worstCls.toFixed(4)} (goal <= ${GOALS.cls}: ${verdict(worstCls <= GOALS.cls)})`,
+  );
+  return lines;
 }
 
 /** Lighthouse's mobile run, as a new user: a fresh profile, so the first-run notice is what it sees. */
@@ -202,15 +241,43 @@ function lighthouse(baseUrl: string, chromiumPath: string): string[] {
   ];
 }
 
+/**
+ * A private build for the measured runs, with hidden source maps for the trace (the scripts carry no map
+ * comment, so their bytes are those of the shared build). With DIST_DIR set, a copy of that build instead.
+ */
+function benchBuild(): string {
+  const distDir = mkdtempSync(join(tmpdir(), 'zanvelo-bench-'));
+  if (process.env.DIST_DIR) {
+    cpSync(resolve(process.env.DIST_DIR), distDir, { recursive: true });
+    return distDir;
+  }
+  const build = spawnSync(
+    process.execPath,
+    [
+      join(root, 'node_modules', 'vite', 'bin', 'vite.js'),
+      'build',
+      '--logLevel',
+      'warn',
+      '--sourcemap',
+      'hidden',
+      '--outDir',
+      distDir,
+      '--emptyOutDir',
+    ],
+    { cwd: root, encoding: 'utf8' },
+  );
+  if (build.status !== 0) throw new Error(`bench build failed: ${build.stderr.trim()}`);
+  return distDir;
+}
+
 export async function run(): Promise<string[]> {
   const builtDir = resolve(process.env.DIST_DIR ?? join(root, 'dist'));
   if (!existsSync(join(builtDir, 'index.html'))) throw new Error(`no built client in ${builtDir}: run npm run build`);
   const chromiumPath = findChromium();
   if (!chromiumPath) throw new Error(CHROMIUM_HELP);
-  // A private copy, so the static twin page never lands in the shared build folder.
-  const distDir = mkdtempSync(join(tmpdir(), 'zanvelo-bench-'));
-  cpSync(builtDir, distDir, { recursive: true });
-  const lines = initialJavaScript(distDir);
+  // A private build, so the static twin page never lands in the shared build folder.
+  const distDir = benchBuild();
+  const lines: string[] = [];
   const server = await startServerProcess({ ZANVELO_TEST_MODE: '1', DIST_DIR: distDir });
   let browser: Browser | undefined;
   try {

@@ -2,20 +2,14 @@ import { startTransition, useCallback, useEffect, useLayoutEffect, useRef, useSt
 import { bareStockCode, failureText, type StockAlert, type StockRef, usePollingRefresh } from '../market';
 import type { HomePool } from '../ui/navigationTypes';
 import { PageHeader } from '../ui/PageHeader';
-import {
-  nextSnapshot,
-  POOL_FALLBACK_ERRORS,
-  POOL_PANEL_IDS,
-  POOL_TITLES,
-  type PoolName,
-  type PoolsState,
-} from './homePools.ts';
+import { POOL_PANEL_IDS, POOL_TITLES, type PoolName, type PoolsState, poolsAfterLoad } from './homePools.ts';
 import { PoolPanel } from './PoolPanel.tsx';
 import { SwipePager } from '../ui/SwipePager.tsx';
 import { useAnnouncementSource } from './useAnnouncementSource.ts';
 import { takeHomeRequests } from './earlyStart.ts';
 import { type HomeApi, homeApi } from './endpoints.ts';
 import { useAfterPaint } from './useAfterPaint.ts';
+import { usePainted } from '../ui/usePainted.ts';
 import '../ui/page.css';
 import './HomePage.css';
 
@@ -70,8 +64,16 @@ export function HomePage({
 }: HomePageProps & { client?: HomeClient }) {
   const [ownPool, setOwnPool] = useState<PoolName>(keptPool ?? 'today');
   const pool = keptPool ?? ownPool;
-  const [pools, setPools] = useState<PoolsState>({ todayError: '', tomorrowError: '' });
-  const [loading, setLoading] = useState(true);
+  // Requests sent at start-up, before this page existed: its first load takes them over. When both
+  // pools have answered already, the first frame draws them.
+  const [early] = useState(() => takeHomeRequests(client));
+  const [firstLoad] = useState(() => {
+    const today = early?.today.settled();
+    const tomorrow = early?.tomorrow.settled();
+    return today && tomorrow ? poolsAfterLoad(NO_POOLS, today, tomorrow, false) : null;
+  });
+  const [pools, setPools] = useState<PoolsState>(firstLoad?.pools ?? NO_POOLS);
+  const [loading, setLoading] = useState(firstLoad === null);
   const poolsRef = useRef(pools);
   const inFlight = useRef(false);
   const alive = useRef(true);
@@ -85,61 +87,51 @@ export function HomePage({
     client,
   });
   latest.current = { isActive, onOfficialVersion, onSelectStock, onOpenOfficial, onOpenHistory, onPoolChange, client };
-  // Requests sent at start-up, before this page existed: its first load takes them over.
-  const [early] = useState(() => takeHomeRequests(client));
-  const earlyPools = useRef(early);
+  const earlyPools = useRef(firstLoad ? null : early);
   const announcements = useAnnouncementSource(isActive, client, early?.announcements);
   const [holdOver, setHoldOver] = useState(false);
   const holdTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
-  // One load at a time for both pools: a load asked for while another runs is dropped, not queued.
-  const load = useCallback(async (visible: boolean) => {
-    if (inFlight.current) return;
-    inFlight.current = true;
-    if (visible) setLoading(true);
-    try {
-      const { client: source } = latest.current;
-      const started = earlyPools.current;
-      earlyPools.current = null;
-      const [today, tomorrow] = await Promise.allSettled([
-        started?.today ?? source.getTodayPool(),
-        started?.tomorrow ?? source.getTomorrowPool(),
-      ]);
-      if (!alive.current) return;
-      const before = poolsRef.current;
-      const next: PoolsState = {
-        today: today.status === 'fulfilled' ? nextSnapshot('today', before.today, today.value, !visible) : before.today,
-        tomorrow:
-          tomorrow.status === 'fulfilled'
-            ? nextSnapshot('tomorrow', before.tomorrow, tomorrow.value, !visible)
-            : before.tomorrow,
-        todayError: today.status === 'fulfilled' ? '' : failureText(today.reason, POOL_FALLBACK_ERRORS.today),
-        tomorrowError:
-          tomorrow.status === 'fulfilled' ? '' : failureText(tomorrow.reason, POOL_FALLBACK_ERRORS.tomorrow),
-      };
-      const version =
-        (today.status === 'fulfilled' ? today.value.officialVersion : undefined) ||
-        (tomorrow.status === 'fulfilled' ? tomorrow.value.officialVersion : undefined);
-      poolsRef.current = next;
-      // A silent refresh is a transition. The renderer that ships draws it at once all the same; the
-      // cards' memo keeps that cheap, as a refresh redraws only the rows that changed.
-      if (visible) setPools(next);
-      else startTransition(() => setPools(next));
-      if (version && latest.current.isActive) latest.current.onOfficialVersion(version);
-    } catch (error) {
-      if (!alive.current) return;
-      const message = failureText(error, '加载失败');
-      poolsRef.current = { ...poolsRef.current, todayError: message, tomorrowError: message };
-      setPools(poolsRef.current);
-    } finally {
-      inFlight.current = false;
-      if (visible && alive.current) {
-        setLoading(false);
-        // The hold ends a short while after the first answer: announcements never hold up the cards for long.
-        holdTimer.current ??= setTimeout(() => setHoldOver(true), ANNOUNCEMENT_HOLD_MS);
-      }
-    }
+  const endVisibleLoad = useCallback(() => {
+    setLoading(false);
+    // The hold ends a short while after the first answer: announcements never hold up the cards for long.
+    holdTimer.current ??= setTimeout(() => setHoldOver(true), ANNOUNCEMENT_HOLD_MS);
   }, []);
+
+  // One load at a time for both pools: a load asked for while another runs is dropped, not queued.
+  const load = useCallback(
+    async (visible: boolean) => {
+      if (inFlight.current) return;
+      inFlight.current = true;
+      if (visible) setLoading(true);
+      try {
+        const { client: source } = latest.current;
+        const started = earlyPools.current;
+        earlyPools.current = null;
+        const [today, tomorrow] = await Promise.allSettled([
+          started?.today.promise ?? source.getTodayPool(),
+          started?.tomorrow.promise ?? source.getTomorrowPool(),
+        ]);
+        if (!alive.current) return;
+        const { pools: next, officialVersion } = poolsAfterLoad(poolsRef.current, today, tomorrow, !visible);
+        poolsRef.current = next;
+        // A silent refresh is a transition. The renderer that ships draws it at once all the same; the
+        // cards' memo keeps that cheap, as a refresh redraws only the rows that changed.
+        if (visible) setPools(next);
+        else startTransition(() => setPools(next));
+        if (officialVersion && latest.current.isActive) latest.current.onOfficialVersion(officialVersion);
+      } catch (error) {
+        if (!alive.current) return;
+        const message = failureText(error, '加载失败');
+        poolsRef.current = { ...poolsRef.current, todayError: message, tomorrowError: message };
+        setPools(poolsRef.current);
+      } finally {
+        inFlight.current = false;
+        if (visible && alive.current) endVisibleLoad();
+      }
+    },
+    [endVisibleLoad],
+  );
 
   useLayoutEffect(() => {
     alive.current = true;
@@ -154,15 +146,20 @@ export function HomePage({
   useLayoutEffect(() => {
     if (started.current) return;
     started.current = true;
-    void load(true);
-  }, [load]);
+    if (firstLoad === null) void load(true);
+    else endVisibleLoad();
+  }, [load, endVisibleLoad, firstLoad]);
 
+  // Once the first frame is on screen: the visit, and the official version of pools drawn in that frame.
+  const painted = usePainted();
   const visited = useRef(false);
   useEffect(() => {
-    if (visited.current) return;
+    if (!painted || visited.current) return;
     visited.current = true;
     latest.current.client.trackEvent('visit_home', { path: '/home' });
-  }, []);
+    const version = firstLoad?.officialVersion;
+    if (version && latest.current.isActive) latest.current.onOfficialVersion(version);
+  }, [painted, firstLoad]);
 
   const listLoading = loading || (!announcements.settled && !holdOver);
   // Until the first cards (or error, or empty text) show, the skeleton stays and the strip waits with them.
@@ -199,9 +196,10 @@ export function HomePage({
   };
 
   // The panel off screen follows at low priority, so the pool on screen paints first.
-  const offScreenPools = useAfterPaint(panelPools);
-  const offScreenLoading = useAfterPaint(listLoading);
-  const offScreenHold = useAfterPaint(holdStrip);
+  // A page created with its pools already in starts the other panel empty, as a page still loading does.
+  const offScreenPools = useAfterPaint(panelPools, NO_POOLS);
+  const offScreenLoading = useAfterPaint(listLoading, true);
+  const offScreenHold = useAfterPaint(holdStrip, true);
   const panel = (name: PoolName) => (
     <PoolPanel
       pool={name}

@@ -17,7 +17,7 @@ import {
 } from './homePools.ts';
 import { PoolCardSkeletons } from '../ui/PoolCardSkeletons.tsx';
 import { PoolStockCard } from '../ui/PoolStockCard.tsx';
-import { usePainted } from './useAfterPaint.ts';
+import { usePainted } from '../ui/usePainted.ts';
 import { poolShareTarget } from './poolShareTarget.ts';
 import type { AnnouncementSource } from './useAnnouncementSource.ts';
 import { freshImport } from '../api';
@@ -116,6 +116,8 @@ export const PoolPanel = memo(function PoolPanel({
     [pool, snapshot, dateText, title, showSpace],
   );
   const shareSlot = useShareSlot(canSharePool(loading, error, snapshot));
+  // The control's code is fetched once the panel has painted, so it never comes before the first cards.
+  const painted = usePainted();
 
   let body: ReactNode = null;
   if (loading) {
@@ -152,7 +154,9 @@ export const PoolPanel = memo(function PoolPanel({
           <Chevron />
         </button>
         <div className="home-date-actions">
-          {shareSlot.shown ? (
+          {!shareSlot.shown ? null : !painted ? (
+            <span className="home-share-slot" />
+          ) : (
             // Without its code the pool goes on without the button; the next snapshot asks for it again.
             <ErrorBoundary
               label="share control"
@@ -161,7 +165,7 @@ export const PoolPanel = memo(function PoolPanel({
             >
               <ShareImageButton getTarget={getShareTarget} onActiveChange={shareSlot.onActiveChange} />
             </ErrorBoundary>
-          ) : null}
+          )}
         </div>
       </div>
       {body}

@@ -1,4 +1,4 @@
-import { dateDigitsKey, fieldsOf, mergeAlertOrder, type PoolSnapshot, textOf } from '../market';
+import { dateDigitsKey, failureText, fieldsOf, mergeAlertOrder, type PoolSnapshot, textOf } from '../market';
 
 export type PoolName = 'today' | 'tomorrow';
 
@@ -80,4 +80,31 @@ export function todaySpaceFlag(state: PoolsState): boolean {
 /** The share control shows only over a settled, error-free, non-empty list. */
 export function canSharePool(loading: boolean, error: string, snapshot: PoolSnapshot | undefined): boolean {
   return !loading && !error && (snapshot?.data.length ?? 0) > 0;
+}
+
+/**
+ * Both pools after one load has ended: a pool that answered replaces its snapshot (keeping the order the
+ * user saw on a silent refresh of the same date) and clears its error; one that failed keeps its snapshot
+ * and gets the failure's text. The official version is the today pool's, else the next-day pool's.
+ */
+export function poolsAfterLoad(
+  before: PoolsState,
+  today: PromiseSettledResult<PoolSnapshot>,
+  tomorrow: PromiseSettledResult<PoolSnapshot>,
+  silent: boolean,
+): { pools: PoolsState; officialVersion: string | undefined } {
+  return {
+    pools: {
+      today: today.status === 'fulfilled' ? nextSnapshot('today', before.today, today.value, silent) : before.today,
+      tomorrow:
+        tomorrow.status === 'fulfilled'
+          ? nextSnapshot('tomorrow', before.tomorrow, tomorrow.value, silent)
+          : before.tomorrow,
+      todayError: today.status === 'fulfilled' ? '' : failureText(today.reason, POOL_FALLBACK_ERRORS.today),
+      tomorrowError: tomorrow.status === 'fulfilled' ? '' : failureText(tomorrow.reason, POOL_FALLBACK_ERRORS.tomorrow),
+    },
+    officialVersion:
+      (today.status === 'fulfilled' ? today.value.officialVersion : undefined) ||
+      (tomorrow.status === 'fulfilled' ? tomorrow.value.officialVersion : undefined),
+  };
 }

@@ -6,6 +6,7 @@ import {
   announcementListOf,
   DISMISSED_DIGEST_KEY,
 } from './announcements.ts';
+import type { EarlyAnswer } from './earlyStart.ts';
 
 export type AnnouncementClient = { homeContent(): Promise<unknown> };
 
@@ -39,14 +40,20 @@ const EMPTY: readonly unknown[] = [];
 export function useAnnouncementSource(
   isActive: boolean,
   client: AnnouncementClient,
-  /** An answer to "/site/home" already on its way; the first load takes it instead of asking again. */
-  firstAnswer?: Promise<unknown> | null,
+  /**
+   * An answer to "/site/home" already on its way; the first load takes it instead of asking again. One
+   * that has arrived already is the list of the first frame.
+   */
+  firstAnswer?: EarlyAnswer<unknown> | null,
 ): AnnouncementSource {
-  const [rows, setRows] = useState<readonly unknown[]>(EMPTY);
-  const [settled, setSettled] = useState(false);
-  const pendingAnswer = useRef(firstAnswer ?? null);
+  const [arrived] = useState(() => firstAnswer?.settled());
+  const [rows, setRows] = useState<readonly unknown[]>(() =>
+    arrived?.status === 'fulfilled' ? announcementListOf(arrived.value) : EMPTY,
+  );
+  const [settled, setSettled] = useState(arrived !== undefined);
+  const pendingAnswer = useRef(arrived ? null : (firstAnswer?.promise ?? null));
   const [storedDigest, setStoredDigest] = useState<string | null>(readStoredDigest);
-  const rowsJson = useRef(JSON.stringify(EMPTY));
+  const rowsJson = useRef(JSON.stringify(rows));
   const lastStart = useRef(0);
   const inFlight = useRef(false);
   const alive = useRef(true);
@@ -82,7 +89,9 @@ export function useAnnouncementSource(
 
   useEffect(() => {
     alive.current = true;
-    load();
+    // An answer taken at creation counts as this first load.
+    if (arrived) lastStart.current = Date.now();
+    else load();
     const timer = setInterval(load, ANNOUNCEMENT_REFRESH_MS);
     const removeResume = addResumeListener(load);
     return () => {
@@ -90,7 +99,7 @@ export function useAnnouncementSource(
       clearInterval(timer);
       removeResume();
     };
-  }, [load]);
+  }, [load, arrived]);
 
   const firstActivation = useRef(true);
   useEffect(() => {

@@ -14,6 +14,7 @@ import { useConsent } from './useConsent';
 import { type LoginServices, useLoginRouting } from './useLoginRouting';
 import { useNavigation } from './useNavigation';
 import { useOfficialDot } from './useOfficialDot';
+import { usePainted } from '../ui/usePainted';
 import { useToast } from '../ui/useToast';
 import { type UpdateServices, useUpdateOffer } from './useUpdateOffer';
 import './App.css';
@@ -46,14 +47,17 @@ export type AppProps = {
 export function App({ services = appServices, store = LocalStore, screens = appScreens, storedConsent }: AppProps) {
   const { consent, accept } = useConsent(store, storedConsent);
   const isAccepted = consent === 'accepted';
+  // What the first screen does not show waits until it is on display: the seen official version (the dot
+  // needs a pool answer as well), the e-mail backfill, the device lookup and the update check.
+  const background = usePainted() && isAccepted;
   const navigation = useNavigation(consent);
   const appearance = useAppearance(store, consent);
-  const official = useOfficialDot(store, isAccepted);
-  const login = useLoginRouting({ store, services, navigation, enabled: isAccepted });
+  const official = useOfficialDot(store, background);
+  const login = useLoginRouting({ store, services, navigation, enabled: background });
   const exitHint = useBackKey(navigation, isAccepted);
   useAddresses(navigation, consent, store);
   const [toast, showToast] = useToast();
-  const update = useUpdateOffer({ services, enabled: isAccepted, isShown: navigation.isShown, report: showToast });
+  const update = useUpdateOffer({ services, enabled: background, isShown: navigation.isShown, report: showToast });
   const { focusTitleNext } = navigation;
   const onAccept = useCallback(() => accept(focusTitleNext), [accept, focusTitleNext]);
 
