@@ -10,8 +10,9 @@ const CPU_THROTTLE = 4;
 const KEY_DELAY_MS = 80;
 const CODE = '603817';
 const CANDIDATE_ROWS = 50;
-const KEYSTROKES = 12;
-const FRAME_BUDGET_MS = 16;
+const KEYSTROKES = 20;
+const FRAME_MS = 1000 / 60;
+const MAX_RATIO = 1.1;
 
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 const ms = (value: number) => `${value.toFixed(1)} ms`;
@@ -98,54 +99,54 @@ async function debounceFigure(page: Page, resolves: string[]): Promise<string> {
   return `typing a ${CODE.length}-character code at ${KEY_DELAY_MS} ms per key (${CPU_THROTTLE}x CPU): ${sent} resolve for ${CODE.length} keystrokes, ratio ${(sent / CODE.length).toFixed(2)} (goal: exactly 1 resolve)`;
 }
 
-/** Each key pressed while the drop-down holds its 50 rows, waiting for them to come back between keys. */
-async function keystrokesOverCandidates(page: Page): Promise<number[]> {
+const BARE_ID = 'bench-bare-input';
+const optionsShown = (page: Page) =>
+  page.waitForFunction(
+    (rows) => document.querySelectorAll('#hot-stocks-panel [role="option"]').length === rows,
+    CANDIDATE_ROWS,
+    { timeout: 30000 },
+  );
+
+/** One key in the field that has the focus, once the page has settled: the time until its frame is done. */
+async function pressTimed(page: Page, key: string): Promise<number | undefined> {
+  await sleep(100);
+  await clearLatencies(page);
+  await page.keyboard.press(key);
+  await sleep(120);
+  const [latency] = await latencies(page);
+  return latency;
+}
+
+/**
+ * Pairs of the same key: once in the search input while the drop-down holds its 50 rows, once in a bare
+ * text field added to the same page (outside the app), with the drop-down shown again. The bare field
+ * pays what the browser itself costs on this page (editing, style, hit testing, layers, paint); the
+ * difference is the app's own.
+ */
+async function keystrokePairs(page: Page): Promise<Array<{ app: number; bare: number }>> {
+  await page.evaluate((id) => {
+    const bare = document.createElement('input');
+    bare.id = id;
+    bare.style.cssText = 'position:fixed;left:8px;bottom:8px;width:120px;z-index:10000';
+    document.body.append(bare);
+  }, BARE_ID);
+  const bare = page.locator(`#${BARE_ID}`);
   await searchInput(page).fill('');
   await searchInput(page).focus();
   await page.keyboard.type('a');
-  const found: number[] = [];
+  const pairs: Array<{ app: number; bare: number }> = [];
   for (let key = 0; key < KEYSTROKES + 1; key += 1) {
-    await page.waitForFunction(
-      (rows) => document.querySelectorAll('#hot-stocks-panel [role="option"]').length === rows,
-      CANDIDATE_ROWS,
-      {
-        timeout: 30000,
-      },
-    );
-    await sleep(100);
-    await clearLatencies(page);
-    await page.keyboard.press(String.fromCharCode(98 + (key % 20)));
-    await sleep(120);
-    const [latency] = await latencies(page);
-    // The first press warms the page up and is not counted.
-    if (key > 0 && latency !== undefined) found.push(latency);
+    const letter = String.fromCharCode(98 + (key % 20));
+    await optionsShown(page);
+    await searchInput(page).focus();
+    const app = await pressTimed(page, letter);
+    await optionsShown(page);
+    await bare.focus();
+    const plain = await pressTimed(page, letter);
+    // The first pair warms the page up and is not counted.
+    if (key > 0 && app !== undefined && plain !== undefined) pairs.push({ app, bare: plain });
   }
-  return found;
-}
-
-/** The same presses in a bare text field at the same throttle: what the browser itself costs. */
-async function keystrokesBare(context: BrowserContext, baseUrl: string): Promise<number[]> {
-  const url = `${baseUrl}/bench-bare-input.html`;
-  // Same origin as the app, answered here, so the probe runs exactly as it does in the app.
-  await context.route(url, (route) =>
-    route.fulfill({
-      contentType: 'text/html',
-      body: '<!doctype html><html lang="zh-CN"><body><input id="bare"></body></html>',
-    }),
-  );
-  const page = await throttledPage(context, url);
-  await page.locator('#bare').focus();
-  const found: number[] = [];
-  for (let key = 0; key < KEYSTROKES + 1; key += 1) {
-    await sleep(100);
-    await clearLatencies(page);
-    await page.keyboard.press(String.fromCharCode(98 + (key % 20)));
-    await sleep(120);
-    const [latency] = await latencies(page);
-    if (key > 0 && latency !== undefined) found.push(latency);
-  }
-  await page.close();
-  return found;
+  return pairs;
 }
 
 export async function run(): Promise<string[]> {
@@ -168,12 +169,16 @@ export async function run(): Promise<string[]> {
     await context.addInitScript({ content: INSTRUMENT });
     const { page, resolves } = await openHot(context, server.baseUrl);
     const lines = [await debounceFigure(page, resolves)];
-    const app = await keystrokesOverCandidates(page);
+    const pairs = await keystrokePairs(page);
     await page.close();
-    const bare = await keystrokesBare(context, server.baseUrl);
-    const over = app.filter((value) => value > FRAME_BUDGET_MS).length;
+    const app = pairs.map((pair) => pair.app);
+    const bare = pairs.map((pair) => pair.bare);
+    const ratio = median(app) / median(bare);
+    const worstBehind = Math.max(...pairs.map((pair) => pair.app - pair.bare));
     lines.push(
-      `keystroke to paint with ${CANDIDATE_ROWS} candidates shown (${CPU_THROTTLE}x CPU, ${app.length} keys): median ${ms(median(app))}, worst ${ms(Math.max(...app))}; bare text field median ${ms(median(bare))}, worst ${ms(Math.max(...bare))}; ratio of medians ${(median(app) / median(bare)).toFixed(2)}x; ${over} of ${app.length} keys over ${FRAME_BUDGET_MS} ms (goal: every keystroke painted within one ${FRAME_BUDGET_MS} ms frame)`,
+      `keystroke to paint with ${CANDIDATE_ROWS} candidates shown (${CPU_THROTTLE}x CPU, ${pairs.length} pairs of keys): search input median ${ms(median(app))}, worst ${ms(Math.max(...app))}; bare text field on the same page median ${ms(median(bare))}, worst ${ms(Math.max(...bare))}`,
+      `  ratio of medians ${ratio.toFixed(2)}x (goal: at most ${MAX_RATIO.toFixed(2)}x)`,
+      `  worst keystroke behind the bare field ${ms(worstBehind)} (goal: at most one frame, ${ms(FRAME_MS)})`,
     );
     return lines;
   } finally {
