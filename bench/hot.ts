@@ -10,7 +10,7 @@ const CPU_THROTTLE = 4;
 const KEY_DELAY_MS = 80;
 const CODE = '603817';
 const CANDIDATE_ROWS = 50;
-const KEYSTROKES = 20;
+const KEYSTROKES = 30;
 const FRAME_MS = 1000 / 60;
 const MAX_RATIO = 1.1;
 
@@ -137,12 +137,26 @@ async function keystrokePairs(page: Page): Promise<Array<{ app: number; bare: nu
   const pairs: Array<{ app: number; bare: number }> = [];
   for (let key = 0; key < KEYSTROKES + 1; key += 1) {
     const letter = String.fromCharCode(98 + (key % 20));
-    await optionsShown(page);
-    await searchInput(page).focus();
-    const app = await pressTimed(page, letter);
-    await optionsShown(page);
-    await bare.focus();
-    const plain = await pressTimed(page, letter);
+    const inApp = async () => {
+      await optionsShown(page);
+      await searchInput(page).focus();
+      return pressTimed(page, letter);
+    };
+    const inBare = async () => {
+      await optionsShown(page);
+      await bare.focus();
+      return pressTimed(page, letter);
+    };
+    // Taken in turns first, so a drift of the machine's load weighs on both alike.
+    let app: number | undefined;
+    let plain: number | undefined;
+    if (key % 2 === 0) {
+      app = await inApp();
+      plain = await inBare();
+    } else {
+      plain = await inBare();
+      app = await inApp();
+    }
     // The first pair warms the page up and is not counted.
     if (key > 0 && app !== undefined && plain !== undefined) pairs.push({ app, bare: plain });
   }

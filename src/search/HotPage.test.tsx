@@ -398,6 +398,28 @@ describe('HotPage search', () => {
     }
   });
 
+  it('shows the placeholder in an empty field only: gone with the first character, back when emptied', async () => {
+    const { client } = fakeClient();
+    renderHot(client);
+    const placeholders = () =>
+      screen.getAllByRole('combobox', { hidden: true }).map((field) => field.getAttribute('placeholder'));
+    const hint = '如：风华高科、000636 或 fhgk';
+    expect(placeholders()).toEqual([hint, hint]);
+    // In the typed field at once, before the page has drawn the query; in the other one with the query.
+    await user().type(input(), '6');
+    expect(input()).not.toHaveAttribute('placeholder');
+    await tick(20);
+    expect(placeholders()).toEqual([null, null]);
+    await user().type(input(), '{Backspace}');
+    expect(input()).toHaveAttribute('placeholder', hint);
+    await tick(20);
+    expect(placeholders()).toEqual([hint, hint]);
+    await user().type(input(), '60');
+    await tick(20);
+    await user().click(within(panel('热门搜索')).getByRole('button', { name: '清空搜索' }));
+    expect(placeholders()).toEqual([hint, hint]);
+  });
+
   it.each([
     ['the tab is left', (view: ReturnType<typeof renderHot>) => view.rerender(hotPage(view, { isActive: false }))],
     ['the app goes to the background', (view: ReturnType<typeof renderHot>) => act(() => view.appActive(false))],
