@@ -266,8 +266,11 @@ async function bigPoolFigures(context: BrowserContext, baseUrl: string): Promise
     pagerLines.push(`  where the time goes (one more drag, traced; its tasks over ${LONG_FRAME_MS} ms, in ms):`);
     const inDrag = longTasks(thread, LONG_FRAME_MS, down.ts - 100_000, up.ts + AFTER_RELEASE_MS * 1000);
     for (const task of inDrag.filter((event) => event.ts + (event.dur ?? 0) >= down.ts)) {
-      const when = `${((task.ts - up.ts) / 1000).toFixed(0)} ms from the release`;
-      pagerLines.push(`    task ${ms((task.dur ?? 0) / 1000)} at ${when}: ${describeSteps(stepsOf(thread, task))}`);
+      const from = (task.ts - up.ts) / 1000;
+      const when = from < 0 ? `${(-from).toFixed(0)} ms before the release` : `${from.toFixed(0)} ms after the release`;
+      pagerLines.push(
+        `    task ${ms((task.dur ?? 0) / 1000)} starting ${when}: ${describeSteps(stepsOf(thread, task))}`,
+      );
     }
   }
   await page.close();

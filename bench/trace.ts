@@ -13,7 +13,8 @@ export type TraceEvent = {
   args?: { name?: string; data?: { type?: string; url?: unknown; requestId?: unknown } };
 };
 
-const CATEGORIES = 'devtools.timeline,disabled-by-default-devtools.timeline';
+// blink and cc name the steps inside a frame (style recalc, layout, paint).
+const CATEGORIES = 'devtools.timeline,disabled-by-default-devtools.timeline,blink,cc';
 
 /** Traces the main thread while `body` runs. */
 export async function traced(cdp: CDPSession, body: () => Promise<void>): Promise<TraceEvent[]> {
