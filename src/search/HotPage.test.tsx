@@ -420,6 +420,27 @@ describe('HotPage search', () => {
     expect(placeholders()).toEqual([hint, hint]);
   });
 
+  it('follows a composition with the placeholder, and keeps the field named by its label alone', async () => {
+    const { client } = fakeClient();
+    renderHot(client);
+    const field = input();
+    const hint = '如：风华高科、000636 或 fhgk';
+    fireEvent.compositionStart(field);
+    fireEvent.input(field, { target: { value: 'f' } });
+    expect(field).not.toHaveAttribute('placeholder');
+    // A composition given up leaves the field empty again: the hint is back at once.
+    fireEvent.input(field, { target: { value: '' } });
+    fireEvent.compositionEnd(field);
+    expect(field).toHaveAttribute('placeholder', hint);
+    await tick(20);
+    expect(
+      screen
+        .getAllByRole('combobox', { name: '股票名称、代码或拼音首字母', hidden: true })
+        .map((f) => f.getAttribute('placeholder')),
+    ).toEqual([hint, hint]);
+    expect(client.resolveStock).not.toHaveBeenCalled();
+  });
+
   it.each([
     ['the tab is left', (view: ReturnType<typeof renderHot>) => view.rerender(hotPage(view, { isActive: false }))],
     ['the app goes to the background', (view: ReturnType<typeof renderHot>) => act(() => view.appActive(false))],
