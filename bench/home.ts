@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from 'playwright-core';
 import { CHROMIUM_HELP, findChromium } from '../scripts/chromium.mjs';
 import { startServerProcess } from '../server/serverProcess.ts';
+import { describeSteps, longTasks, mainThreadOf, stepsOf, type TraceEvent, traced } from './trace.ts';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const CPU_THROTTLE = 4;
@@ -13,6 +14,9 @@ const CHANGED_ROWS = 5;
 const REFRESH_RUNS = 5;
 const FRAME_BUDGET_MS = 16;
 const LONG_FRAME_MS = 20;
+const PAGER_DRAGS = 4;
+const DRAG_STEPS = 30;
+const AFTER_RELEASE_MS = 500;
 
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 const median = (values: number[]) => {
@@ -113,14 +117,6 @@ const tomorrowPool = {
   alerts: Array.from({ length: 20 }, (_, index) => bigPoolRow(index + 1000, 0, false)),
 };
 
-type TraceEvent = {
-  name: string;
-  tid: number;
-  ts: number;
-  dur?: number;
-  args?: { data?: { url?: unknown; requestId?: unknown } };
-};
-
 // The demo server's body override takes request bodies up to 64 KB, less than a 300-row pool,
 // so the pools are answered here, by request interception.
 async function bigPoolFigures(context: BrowserContext, baseUrl: string): Promise<string[]> {
@@ -205,43 +201,84 @@ async function bigPoolFigures(context: BrowserContext, baseUrl: string): Promise
   if (!shownPrice.includes((10 + 10 / 10 + generation / 100).toFixed(2))) throw new Error('refresh did not show');
   const perRow = Math.max(0, changed - unchanged) / CHANGED_ROWS;
 
-  // Drag the pager across the 300-row pool, counting long frames.
+  // Drags of the pager across the 300-row pool, each switching pools (back and forth), counting the frames
+  // over budget from the touch to a while after the release. Each starts right after a poll, so the next
+  // one (5 s later) does not land in it.
   await page.evaluate(FRAME_RECORDER);
-  // Right after a poll, so the next one (5 s later) does not land in the drag.
-  await nextPoll();
-  await sleep(300);
-  const box = await page.locator('.pool-card').nth(2).boundingBox();
-  if (!box) throw new Error('no card to drag on');
-  const from = { x: box.x + box.width * 0.8, y: box.y + box.height / 2 };
-  await page.evaluate(() => {
-    (window as unknown as { __frames: number[] }).__frames.length = 0;
-  });
   const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) =>
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
-  await touch('touchStart', from.x, from.y);
-  for (let step = 1; step <= 30; step += 1) {
-    await sleep(16);
-    await touch('touchMove', from.x - step * 6, from.y);
+  const drag = async (run: number) => {
+    await nextPoll();
+    await sleep(300);
+    const toOther = run % 2 === 0;
+    const box = await page.locator('.swipe-pager-panel[data-shown="true"] .pool-card').nth(2).boundingBox();
+    if (!box) throw new Error('no card to drag on');
+    const from = { x: box.x + box.width * (toOther ? 0.8 : 0.2), y: box.y + box.height / 2 };
+    await page.evaluate(() => {
+      (window as unknown as { __frames: number[] }).__frames.length = 0;
+    });
+    await touch('touchStart', from.x, from.y);
+    for (let step = 1; step <= DRAG_STEPS; step += 1) {
+      await sleep(16);
+      await touch('touchMove', from.x + (toOther ? -1 : 1) * step * 6, from.y);
+    }
+    const releasedAt = await page.evaluate(() => performance.now());
+    await touch('touchEnd', 0, 0);
+    await sleep(AFTER_RELEASE_MS + 50);
+    const stamps = await page.evaluate(() => [...(window as unknown as { __frames: number[] }).__frames]);
+    const shown = await page
+      .getByRole('button', { name: toOther ? '次日异动' : '当日异动' })
+      .getAttribute('aria-pressed');
+    if (shown !== 'true') throw new Error('the drag did not switch pools');
+    const frames = stamps
+      .slice(1)
+      .map((stamp, index) => ({ end: stamp, ms: stamp - (stamps[index] ?? stamp) }))
+      .filter((frame) => frame.end <= releasedAt + AFTER_RELEASE_MS);
+    return {
+      moving: frames.filter((frame) => frame.end <= releasedAt),
+      settling: frames.filter((frame) => frame.end > releasedAt),
+    };
+  };
+  const drags = [];
+  for (let run = 0; run < PAGER_DRAGS; run += 1) drags.push(await drag(run));
+  const moving = drags.flatMap((run) => run.moving);
+  const settling = drags.flatMap((run) => run.settling);
+  const longOf = (list: typeof moving) => list.filter((frame) => frame.ms > LONG_FRAME_MS);
+  const longest = Math.max(0, ...moving.map((frame) => frame.ms), ...settling.map((frame) => frame.ms));
+  const pagerLines = [
+    `pager drag over ${BIG_POOL_ROWS} rows (${CPU_THROTTLE}x CPU, ${PAGER_DRAGS} drags each switching pools): from the touch to ${AFTER_RELEASE_MS} ms after the release ${longOf(moving).length + longOf(settling).length} of ${moving.length + settling.length} frames over ${LONG_FRAME_MS} ms, longest ${ms(longest)} (goal: no frame over ${LONG_FRAME_MS} ms)`,
+    `  while the finger moves ${longOf(moving).length} of ${moving.length}; release, switch and slide ${longOf(settling).length} of ${settling.length}${
+      longOf(settling).length
+        ? ` (${longOf(settling)
+            .map((frame) => ms(frame.ms))
+            .join(', ')})`
+        : ''
+    }`,
+  ];
+  if (longOf(moving).length + longOf(settling).length > 0) {
+    // One more drag under a trace: the tasks over budget, each by the browser steps that spent it.
+    const thread: TraceEvent[] = mainThreadOf(await traced(cdp, () => drag(PAGER_DRAGS).then(() => {})));
+    const dispatched = (type: string) =>
+      thread.find((event) => event.name === 'EventDispatch' && event.args?.data?.type === type);
+    const down = dispatched('pointerdown');
+    const up = dispatched('pointerup');
+    if (!down || !up) throw new Error('no touch in the trace');
+    pagerLines.push(`  where the time goes (one more drag, traced; its tasks over ${LONG_FRAME_MS} ms, in ms):`);
+    const inDrag = longTasks(thread, LONG_FRAME_MS, down.ts - 100_000, up.ts + AFTER_RELEASE_MS * 1000);
+    for (const task of inDrag.filter((event) => event.ts + (event.dur ?? 0) >= down.ts)) {
+      const from = (task.ts - up.ts) / 1000;
+      const when = from < 0 ? `${(-from).toFixed(0)} ms before the release` : `${from.toFixed(0)} ms after the release`;
+      pagerLines.push(
+        `    task ${ms((task.dur ?? 0) / 1000)} starting ${when}: ${describeSteps(stepsOf(thread, task))}`,
+      );
+    }
   }
-  const releasedAt = await page.evaluate(() => performance.now());
-  await touch('touchEnd', 0, 0);
-  await sleep(400);
-  const stamps = await page.evaluate(() => [...(window as unknown as { __frames: number[] }).__frames]);
-  const switched = await page.getByRole('button', { name: '次日异动' }).getAttribute('aria-pressed');
   await page.close();
-  const frames = stamps.slice(1).map((stamp, index) => ({ end: stamp, ms: stamp - (stamps[index] ?? stamp) }));
-  const moving = frames.filter((frame) => frame.end <= releasedAt);
-  const settling = frames.filter((frame) => frame.end > releasedAt);
-  const longOf = (list: typeof frames) => list.filter((frame) => frame.ms > LONG_FRAME_MS);
 
   return [
     `${BIG_POOL_ROWS}-row pool, first render (${CPU_THROTTLE}x CPU, answer to cards painted): ${ms(render)}`,
     `${BIG_POOL_ROWS}-row pool, silent refresh main-thread time (${CPU_THROTTLE}x CPU, median of ${REFRESH_RUNS}): unchanged ${ms(unchanged)}, ${CHANGED_ROWS} rows changed ${ms(changed)}; per changed row ${ms(perRow)} = ${(perRow / FRAME_BUDGET_MS).toFixed(3)} of a ${FRAME_BUDGET_MS} ms frame; longest task ${ms(longestTask)}`,
-    `pager drag over ${BIG_POOL_ROWS} rows (${CPU_THROTTLE}x CPU): while the finger moves ${longOf(moving).length} of ${moving.length} frames longer than ${LONG_FRAME_MS} ms (target 0); release, switch and slide ${longOf(settling).length} of ${settling.length} (${longOf(
-      settling,
-    )
-      .map((frame) => ms(frame.ms))
-      .join(', ')}); switched: ${switched === 'true' ? 'yes' : 'no'}`,
+    ...pagerLines,
   ];
 }
 

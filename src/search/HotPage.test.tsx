@@ -398,6 +398,49 @@ describe('HotPage search', () => {
     }
   });
 
+  it('shows the placeholder in an empty field only: gone with the first character, back when emptied', async () => {
+    const { client } = fakeClient();
+    renderHot(client);
+    const placeholders = () =>
+      screen.getAllByRole('combobox', { hidden: true }).map((field) => field.getAttribute('placeholder'));
+    const hint = '如：风华高科、000636 或 fhgk';
+    expect(placeholders()).toEqual([hint, hint]);
+    // In the typed field at once, before the page has drawn the query; in the other one with the query.
+    await user().type(input(), '6');
+    expect(input()).not.toHaveAttribute('placeholder');
+    await tick(20);
+    expect(placeholders()).toEqual([null, null]);
+    await user().type(input(), '{Backspace}');
+    expect(input()).toHaveAttribute('placeholder', hint);
+    await tick(20);
+    expect(placeholders()).toEqual([hint, hint]);
+    await user().type(input(), '60');
+    await tick(20);
+    await user().click(within(panel('热门搜索')).getByRole('button', { name: '清空搜索' }));
+    expect(placeholders()).toEqual([hint, hint]);
+  });
+
+  it('follows a composition with the placeholder, and keeps the field named by its label alone', async () => {
+    const { client } = fakeClient();
+    renderHot(client);
+    const field = input();
+    const hint = '如：风华高科、000636 或 fhgk';
+    fireEvent.compositionStart(field);
+    fireEvent.input(field, { target: { value: 'f' } });
+    expect(field).not.toHaveAttribute('placeholder');
+    // A composition given up leaves the field empty again: the hint is back at once.
+    fireEvent.input(field, { target: { value: '' } });
+    fireEvent.compositionEnd(field);
+    expect(field).toHaveAttribute('placeholder', hint);
+    await tick(20);
+    expect(
+      screen
+        .getAllByRole('combobox', { name: '股票名称、代码或拼音首字母', hidden: true })
+        .map((f) => f.getAttribute('placeholder')),
+    ).toEqual([hint, hint]);
+    expect(client.resolveStock).not.toHaveBeenCalled();
+  });
+
   it.each([
     ['the tab is left', (view: ReturnType<typeof renderHot>) => view.rerender(hotPage(view, { isActive: false }))],
     ['the app goes to the background', (view: ReturnType<typeof renderHot>) => act(() => view.appActive(false))],

@@ -45,6 +45,19 @@ function MagnifierIcon() {
 
 const NO_CANDIDATES: readonly StockRef[] = [];
 const KEY_SCROLL_MS = 150;
+const PLACEHOLDER = '如：风华高科、000636 或 fhgk';
+
+/**
+ * The placeholder is only ever seen in an empty field, and the browser restyles a field's placeholder on
+ * every change of its text while it has one: a field holding text goes without, so typing costs no style
+ * work. Set at once with the text, not a render later.
+ */
+function placeholderFollowsText(element: HTMLInputElement): void {
+  const empty = element.value === '';
+  if (empty === element.hasAttribute('placeholder')) return;
+  if (empty) element.setAttribute('placeholder', PLACEHOLDER);
+  else element.removeAttribute('placeholder');
+}
 
 export const SearchArea = memo(function SearchArea(props: SearchAreaProps) {
   const { panelKey, isCurrent, search, history, inputRef, areaRef } = props;
@@ -70,7 +83,9 @@ export const SearchArea = memo(function SearchArea(props: SearchAreaProps) {
   // (clearing, a selection, typing in the other panel) are written into it here.
   useLayoutEffect(() => {
     const element = inputRef.current;
-    if (element && element.value !== search.query) element.value = search.query;
+    if (!element) return;
+    if (element.value !== search.query) element.value = search.query;
+    placeholderFollowsText(element);
   }, [search.query, inputRef]);
 
   const onSubmit = (event: FormEvent<HTMLFormElement>) => {
@@ -127,14 +142,16 @@ export const SearchArea = memo(function SearchArea(props: SearchAreaProps) {
           aria-expanded={open}
           aria-controls={open ? listboxId : undefined}
           aria-activedescendant={open && activeIndex >= 0 ? optionId(activeIndex) : undefined}
-          placeholder="如：风华高科、000636 或 fhgk"
           enterKeyHint="search"
           autoCapitalize="off"
           autoCorrect="off"
           autoComplete="off"
           // As text: a false value would drop the attribute, and the browser's default would check spelling.
           spellCheck="false"
-          onChange={(event) => props.onType(event.currentTarget.value)}
+          onChange={(event) => {
+            placeholderFollowsText(event.currentTarget);
+            props.onType(event.currentTarget.value);
+          }}
           onCompositionStart={props.onCompositionStart}
           onCompositionEnd={(event) => props.onCompositionEnd(event.currentTarget.value)}
           onKeyDown={onKeyDown}
