@@ -94,25 +94,20 @@ describe('app shell in a phone browser', () => {
     expect(await themeMark(page)).toMatchObject({ dataTheme: null, background: 'rgb(239, 244, 241)' });
   });
 
-  it('answers the back key with the exit hint on home, and goes home from another tab', async () => {
-    const page = await phone.openApp();
+  it("goes home from another tab on the back key, and from home leaves the page: the exit hint is the native app's", async () => {
+    const page = await phone.newPage();
+    await page.goto(`${baseUrl()}/`);
     await page.getByRole('navigation', { name: '底部导航' }).waitFor();
 
     await page.getByRole('button', { name: '我的' }).tap();
     await pressBack(page);
     await page.getByRole('heading', { name: 'Zanvelo' }).waitFor();
+    expect(await page.getByText('再按一次返回键退出').count()).toBe(0);
 
-    await pressBack(page);
-    const hint = page.getByText('再按一次返回键退出');
-    await hint.waitFor();
-    const hintBox = await hint.boundingBox();
-    expect(hintBox).not.toBeNull();
-    if (hintBox) {
-      expect(hintBox.x + hintBox.width / 2).toBeCloseTo(195, 0);
-      expect(844 - (hintBox.y + hintBox.height)).toBeCloseTo(90, 0);
-    }
-    await screenshot(page, 'shell-exit-hint');
-    await hint.waitFor({ state: 'detached', timeout: 4000 });
+    // The page the app was opened from comes back; the press may end the app's page under the call.
+    const left = page.waitForURL('about:blank');
+    await pressBack(page).catch(() => {});
+    await left;
   });
 
   it('shows the notice dark when the system turns dark while it is open, and follows the system after consent', async () => {
