@@ -1,5 +1,5 @@
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { extname, join } from 'node:path';
+import { extname, join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
 
@@ -48,7 +48,8 @@ export function precompressPlugin(): Plugin {
     name: 'zanvelo-precompress',
     apply: 'build',
     configResolved(config) {
-      outDir = join(config.root, config.build.outDir);
+      // An absolute output folder (`--outDir /tmp/…`) stands as given.
+      outDir = resolve(config.root, config.build.outDir);
     },
     closeBundle() {
       precompressAssets(outDir);
