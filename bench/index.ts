@@ -11,6 +11,7 @@ const suites: Array<{ name: string; load: () => Promise<BenchModule> }> = [
   { name: 'Hot tab search', load: () => import('./hot.ts') },
   { name: 'Stock detail', load: () => import('./stock.ts') },
   { name: 'K-line page', load: () => import('./kline.ts') },
+  { name: 'Ten-day projection', load: () => import('./projection.ts') },
 ];
 
 const only = process.argv.slice(2);

@@ -1,44 +1,28 @@
-// The K-line page: opening a 120-day chart against the bare fetch of the same answer, and the main
-// thread's work while a finger drags the day selection across the chart.
-import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from 'playwright-core';
-import { CHROMIUM_HELP, findChromium } from '../scripts/chromium.mjs';
-import { startServerProcess } from '../server/serverProcess.ts';
+// The K-line page: the tap on "行情" to a 120-day chart painted, against the static twin of the same
+// opening (the same request, then the app's own markup of the chart laid in), and the main thread's work
+// while a finger drags the day selection across the chart.
+import type { Page } from 'playwright-core';
+import {
+  CPU_THROTTLE,
+  compareWithTwin,
+  comparisonLines,
+  launchBrowser,
+  ms,
+  type Rig,
+  type RigOptions,
+  sleep,
+  startRig,
+  throttledPage,
+  type TwinScenario,
+  whereTheTimeGoes,
+} from './screenTwin.ts';
 
-const RUNS = 7;
-const CPU_THROTTLE = 4;
+const RUNS = 9;
+/** The demo server answers 30 days; the bench stretches its stock's answer to this many. */
 const DAYS = 120;
 const FRAME_BUDGET_MS = 16;
-const OPEN_RATIO_GOAL = 2;
 const CODE = '603817';
 const KLINE_PATH = `/api/pools/stocks/sh${CODE}/kline`;
-
-const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? (sorted[middle] ?? 0) : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
-};
-const ms = (value: number) => `${value.toFixed(1)} ms`;
-
-// Consent, and the time of the frame that first shows the chart, measured from the last tap.
-const INSTRUMENT = `(() => {
-  localStorage.setItem('CapacitorStorage.privacy_consent_v1', 'accepted');
-  localStorage.setItem('privacy_consent_v1', 'accepted');
-  const probe = { tapAt: -1, chartPaint: -1 };
-  window.__kline = probe;
-  addEventListener('click', () => { probe.tapAt = performance.now(); probe.chartPaint = -1; }, true);
-  new MutationObserver(() => {
-    if (probe.tapAt < 0 || probe.chartPaint >= 0 || !document.querySelector('.kline-svg')) return;
-    probe.chartPaint = 0;
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => { probe.chartPaint = performance.now(); };
-      channel.port2.postMessage(0);
-    });
-  }).observe(document, { childList: true, subtree: true });
-})();`;
-
-type Probe = { tapAt: number; chartPaint: number };
 
 /** The demo stock's answer stretched to 120 trading days, with its marks kept on their dates. */
 async function longSeries(baseUrl: string): Promise<Record<string, unknown>> {
@@ -84,13 +68,6 @@ async function setKlineBody(baseUrl: string, body: unknown): Promise<void> {
   if (!response.ok) throw new Error(`fault switch answered ${response.status}`);
 }
 
-async function throttledPage(context: BrowserContext): Promise<{ page: Page; cdp: CDPSession }> {
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
-  return { page, cdp };
-}
-
 /** Home, the card, the detail; the measured tap opens the K-line. */
 async function openDetail(page: Page, baseUrl: string): Promise<void> {
   await page.goto(`${baseUrl}/`);
@@ -102,59 +79,37 @@ async function openDetail(page: Page, baseUrl: string): Promise<void> {
   await card.click();
   await page.getByRole('region', { name: '严重异动空间' }).waitFor({ timeout: 30000 });
   // The action waits for the login state; the measured tap must not land on a disabled button.
-  await page.waitForFunction(
-    () => {
-      const action = document.querySelector('button[aria-label="行情"]');
-      return action instanceof HTMLButtonElement && !action.disabled;
-    },
-    undefined,
-    { timeout: 30000 },
-  );
-  await sleep(300);
+  await page.waitForSelector('button[aria-label="行情"]:not([disabled])', { timeout: 30000 });
 }
 
-async function openFigures(context: BrowserContext, baseUrl: string): Promise<string[]> {
-  const opens: number[] = [];
-  const fetches: number[] = [];
-  for (let run = 0; run <= RUNS; run += 1) {
-    const { page } = await throttledPage(context);
-    await openDetail(page, baseUrl);
-    await page.getByRole('button', { name: '行情' }).first().click();
-    await page.waitForFunction(
-      () => ((window as unknown as { __kline: Probe }).__kline.chartPaint ?? -1) > 0,
-      undefined,
-      {
-        timeout: 30000,
-      },
-    );
-    const probe = await page.evaluate(() => (window as unknown as { __kline: Probe }).__kline);
+const klineOpening: TwinScenario = {
+  name: 'kline',
+  open: openDetail,
+  tap: 'button[aria-label="行情"]',
+  painted: '.kline-body',
+  request: /\/api\/pools\/stocks\/[^/?]+\/kline/,
+  check: async (page: Page) => {
     const candles = await page.locator('.kline-body').count();
     if (candles !== DAYS) throw new Error(`chart shows ${candles} candles, not ${DAYS}`);
-    // The same request, read and parsed, in the same throttled page.
-    const bare = await page.evaluate(async (path) => {
-      const t0 = performance.now();
-      const response = await fetch(path, { cache: 'no-store', headers: { 'X-Client': 'android' } });
-      await response.json();
-      return performance.now() - t0;
-    }, KLINE_PATH);
-    await page.close();
-    // The first run warms the HTTP cache for the chunk, as a second visit would find it.
-    if (run === 0) continue;
-    opens.push(probe.chartPaint - probe.tapAt);
-    fetches.push(bare);
-  }
-  const open = median(opens);
-  const bare = median(fetches);
-  return [
-    `K-line page of ${DAYS} days, tap to chart painted (${CPU_THROTTLE}x CPU, median of ${RUNS}): ${ms(open)}; bare fetch of the same answer ${ms(bare)}; ratio ${(open / bare).toFixed(2)}x (goal <= ${OPEN_RATIO_GOAL}x)`,
-  ];
-}
+  },
+};
+
+/** The stretched answer on every server the bench starts, and a signed-in user's token in its pages. */
+const klineServer: RigOptions = {
+  prepareServer: async (baseUrl: string) => {
+    await setKlineBody(baseUrl, await longSeries(baseUrl));
+    const token = JSON.stringify(await loginToken(baseUrl));
+    return [
+      `localStorage.setItem('CapacitorStorage.auth_token', ${token}); localStorage.setItem('auth_token', ${token});`,
+    ];
+  },
+};
 
 type TraceEvent = { name: string; tid: number; ts: number; dur?: number };
 
-async function dragFigures(context: BrowserContext, baseUrl: string): Promise<string[]> {
-  const { page, cdp } = await throttledPage(context);
-  await openDetail(page, baseUrl);
+async function dragFigures(rig: Rig): Promise<string[]> {
+  const { page, cdp } = await throttledPage(rig.context);
+  await openDetail(page, rig.baseUrl);
   await page.getByRole('button', { name: '行情' }).first().click();
   const slider = page.getByRole('slider', { name: '选择交易日' });
   await slider.waitFor({ timeout: 30000 });
@@ -203,37 +158,17 @@ async function dragFigures(context: BrowserContext, baseUrl: string): Promise<st
 }
 
 export async function run(): Promise<string[]> {
-  const chromiumPath = findChromium();
-  if (!chromiumPath) throw new Error(CHROMIUM_HELP);
-  const server = await startServerProcess({ ZANVELO_TEST_MODE: '1' });
-  let browser: Browser | undefined;
+  const browser = await launchBrowser();
+  let rig: Rig | undefined;
   try {
-    await setKlineBody(server.baseUrl, await longSeries(server.baseUrl));
-    browser = await chromium.launch({
-      executablePath: chromiumPath,
-      args: ['--headless', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'],
-    });
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 3,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-    });
-    await context.addInitScript({ content: INSTRUMENT });
-    await context.addInitScript(
-      (token) => {
-        localStorage.setItem('CapacitorStorage.auth_token', token);
-        localStorage.setItem('auth_token', token);
-      },
-      await loginToken(server.baseUrl),
-    );
-    const lines = await openFigures(context, server.baseUrl);
-    lines.push(...(await dragFigures(context, server.baseUrl)));
+    rig = await startRig(browser, klineServer);
+    const opening = await compareWithTwin(rig, klineOpening, RUNS);
+    const lines = comparisonLines(`tap on "行情" to the ${DAYS}-day chart painted`, RUNS, opening);
+    if (!opening.met) lines.push(...(await whereTheTimeGoes(browser, klineOpening, klineServer)));
+    lines.push(...(await dragFigures(rig)));
     return lines;
   } finally {
-    await browser?.close();
-    await setKlineBody(server.baseUrl, null).catch(() => {});
-    await server.stop();
+    await rig?.close();
+    await browser.close();
   }
 }

@@ -48,6 +48,7 @@ export function precompressPlugin(): Plugin {
     name: 'zanvelo-precompress',
     apply: 'build',
     configResolved(config) {
+      // An absolute output folder (`--outDir /tmp/…`) stands as given.
       outDir = resolve(config.root, config.build.outDir);
     },
     closeBundle() {

@@ -72,5 +72,6 @@ export {
   type StockAlert,
   type StockList,
   type StockRef,
+  stockRefKey,
 } from './stockAlert';
 export { normalizeStockCode } from './stockCode';

@@ -23,6 +23,11 @@ export type StockAlert = {
 /** What a list hands to the stock detail; the detail knows the stock by `symbol` when present, else `code`. */
 export type StockRef = { code: string; name: string; symbol?: string };
 
+/** The key every request and event about a referenced stock uses. */
+export function stockRefKey(stock: StockRef): string {
+  return stock.symbol || stock.code;
+}
+
 /** Today pool or next-day pool; wire fields pass through. */
 export type PoolSnapshot = {
   [field: string]: unknown;

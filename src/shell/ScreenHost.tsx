@@ -1,4 +1,4 @@
-import { type ReactNode, useCallback, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import type { StockRef } from '../market';
 import type { ThemeMode } from './appearance';
 import { BottomTabBar } from './BottomTabBar';
@@ -8,6 +8,10 @@ import type { PageHeaderProps } from '../ui/PageHeader';
 import { focusScreenHeading } from './screenFocus';
 import type { AppScreens } from './screens';
 import type { NavigationActions } from './useNavigation';
+import { whenIdle } from '../ui/whenIdle';
+
+/** The screens the detail opens are fetched once it has been shown this long and the app is idle. */
+const FOLLOW_UP_CODE_DELAY_MS = 1000;
 
 // Each screen is the page's `main` landmark while it is shown; hidden screens stay mounted (state,
 // scroll, data) but take no space, no input and are gone from the accessibility tree.
@@ -68,7 +72,7 @@ export function ScreenHost({
 }: ScreenHostProps) {
   const [detailRefreshNonce, setDetailRefreshNonce] = useState(0);
   const onManualRefresh = useCallback(() => setDetailRefreshNonce((nonce) => nonce + 1), []);
-  const { back, selectStock } = navigation;
+  const { back, selectStock, openKline, openProjection } = navigation;
   const {
     HomePage,
     HotPage,
@@ -82,6 +86,42 @@ export function ScreenHost({
     LoginPage,
     AboutPage,
   } = screens;
+
+  // A stock screen gets its code and its first request on their way before it draws.
+  const openStock = useCallback(
+    (stock: StockRef) => {
+      StockDetailPage.prepare?.(stock);
+      selectStock(stock);
+    },
+    [StockDetailPage, selectStock],
+  );
+  const detailStock = plan.detail?.stock;
+  const openDetailKline = useCallback(() => {
+    if (detailStock) KlinePage.prepare?.(detailStock);
+    openKline();
+  }, [KlinePage, detailStock, openKline]);
+  const openDetailProjection = useCallback(() => {
+    if (detailStock) ProjectionPage.prepare?.(detailStock);
+    openProjection();
+  }, [ProjectionPage, detailStock, openProjection]);
+
+  // Out of the way of the detail's own first frames.
+  const hasDetail = detailStock !== undefined;
+  useEffect(() => {
+    if (!hasDetail) return;
+    let stopWaiting = () => {};
+    const timer = setTimeout(() => {
+      stopWaiting = whenIdle(() => {
+        KlinePage.preload?.();
+        ProjectionPage.preload?.();
+      });
+    }, FOLLOW_UP_CODE_DELAY_MS);
+    return () => {
+      clearTimeout(timer);
+      stopWaiting();
+    };
+  }, [hasDetail, KlinePage, ProjectionPage]);
+
   return (
     <>
       {plan.home && (
@@ -90,7 +130,7 @@ export function ScreenHost({
             isActive={plan.home.visible}
             hasOfficialDot={official.hasOfficialDot}
             onOfficialVersion={official.onOfficialVersion}
-            onSelectStock={selectStock}
+            onSelectStock={openStock}
             onOpenOfficial={navigation.openOfficial}
             onOpenHistory={navigation.openHistory}
             pool={plan.home.pool}
@@ -100,7 +140,7 @@ export function ScreenHost({
       )}
       {plan.hot && (
         <Screen key={`hot:${plan.hot.key}`} visible={plan.hot.visible} header={{ title: '热门搜索' }}>
-          <HotPage isActive={plan.hot.visible} onSelectStock={selectStock} />
+          <HotPage isActive={plan.hot.visible} onSelectStock={openStock} />
         </Screen>
       )}
       {plan.mine && (
@@ -122,7 +162,7 @@ export function ScreenHost({
         >
           <OfficialPage
             onBack={back}
-            onSelectStock={selectStock}
+            onSelectStock={openStock}
             onOfficialVersionSeen={official.onOfficialVersionSeen}
           />
         </Screen>
@@ -136,7 +176,7 @@ export function ScreenHost({
           <HistoryPage
             isActive={plan.history.visible}
             onBack={back}
-            onSelectStock={selectStock}
+            onSelectStock={openStock}
             date={plan.history.date}
             onDateChange={navigation.showHistoryDate}
           />
@@ -148,7 +188,7 @@ export function ScreenHost({
           visible={plan.favorites.visible}
           header={{ title: '我的收藏', onBack: back }}
         >
-          <FavoritesPage revision={login.favoritesRevision} onBack={back} onSelectStock={selectStock} />
+          <FavoritesPage revision={login.favoritesRevision} onBack={back} onSelectStock={openStock} />
         </Screen>
       )}
       {plan.detail && (
@@ -162,8 +202,8 @@ export function ScreenHost({
             isActive={plan.detail.visible}
             externalRefreshNonce={detailRefreshNonce}
             onFavoriteChange={login.onFavoriteChange}
-            onOpenProjection={navigation.openProjection}
-            onOpenKline={navigation.openKline}
+            onOpenProjection={openDetailProjection}
+            onOpenKline={openDetailKline}
             onBack={back}
             onLogin={navigation.loginFrom}
           />

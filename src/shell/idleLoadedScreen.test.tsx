@@ -60,4 +60,22 @@ describe('idleLoadedScreen', () => {
       vi.useRealTimers();
     }
   });
+  it('fetches the code and sends the first request at the opening tap, before the app is idle', async () => {
+    vi.useFakeTimers();
+    try {
+      const load = vi.fn(async () => Counter);
+      const prepare = vi.fn();
+      const Screen = idleLoadedScreen(load, { prepare });
+      Screen.prepare('sh600519');
+      expect(load).toHaveBeenCalledTimes(1);
+      expect(prepare).toHaveBeenCalledWith('sh600519');
+      // The idle fetch joins the one under way.
+      await act(async () => vi.advanceTimersByTime(1500));
+      expect(load).toHaveBeenCalledTimes(1);
+      const { container } = render(<Screen label="detail" />);
+      expect(container.querySelector('.lazy-screen-fallback')).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { KlineSeries } from './kline';
 import { klineSeries, lineTrigger } from './klineFixture';
 import { type KlineClient, KlinePage } from './KlinePage';
+import { startStockScreenRequest } from './tapStart';
 
 vi.mock('../platform', async (importOriginal) => ({
   ...(await importOriginal<object>()),
@@ -140,5 +141,40 @@ describe('KlinePage', () => {
     const { unmount } = renderPage(client);
     unmount();
     expect(signals[0]?.aborted).toBe(true);
+  });
+});
+
+describe('KlinePage opened by a tap that sent its request', () => {
+  /** The tap sends through the very client the page then uses. */
+  function tapOn(tapped: typeof stock) {
+    const fake = fakeClient();
+    const client = Object.assign(fake.client, { getStockDeviation: vi.fn(), getStockProjection: vi.fn() });
+    startStockScreenRequest('kline', tapped, client);
+    return { ...fake, client };
+  }
+
+  it('takes over the request for its stock instead of asking again, and cancels it when left unanswered', async () => {
+    const first = tapOn(stock);
+    renderPage(first.client);
+    expect(first.client.getStockKline).toHaveBeenCalledTimes(1);
+    await first.answer(klineSeries(30, { trigger: lineTrigger(12) }));
+    expect(slider()).toBeInTheDocument();
+
+    const second = tapOn(stock);
+    const { unmount } = renderPage(second.client);
+    unmount();
+    expect(second.client.getStockKline).toHaveBeenCalledTimes(1);
+    expect(second.signals[0]?.aborted).toBe(true);
+  });
+
+  it("asks for itself when the tap's request was for another stock, and never shows that answer", async () => {
+    const { client, answer } = tapOn({ code: '300750', name: '另一只', symbol: 'sz300750' });
+    renderPage(client);
+    expect(client.getStockKline.mock.calls.map(([key]) => key)).toEqual(['sz300750', 'sh600519']);
+    await answer(klineSeries(30, { trigger: lineTrigger(12) }));
+    expect(slider()).not.toBeInTheDocument();
+    expect(screen.getByRole('status', { name: '正在加载K线' })).toBeInTheDocument();
+    await answer(klineSeries(30, { trigger: lineTrigger(12) }));
+    expect(slider()).toBeInTheDocument();
   });
 });

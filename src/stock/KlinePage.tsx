@@ -1,10 +1,11 @@
 import { type ReactNode, useCallback, useLayoutEffect, useState } from 'react';
-import { failureText, type StockRef, useDeadlineRefresh } from '../market';
+import { failureText, type StockRef, stockRefKey, useDeadlineRefresh } from '../market';
 import { PageHeader } from '../ui/PageHeader';
 import { isTriggerStale, type KlineSeries, withoutStaleTrigger } from './kline';
 import { CHART_FAILURE_TEXT, ErrorBoundary, PieceFailure } from '../ui/ErrorBoundary';
 import { type StockApi, stockApi } from './endpoints';
 import { KlineChart } from './KlineChart';
+import { takeStockScreenRequest } from './tapStart';
 import '../ui/page.css';
 import './KlinePage.css';
 
@@ -39,7 +40,7 @@ export function KlinePage({
   onManualRefresh,
   client = stockApi,
 }: KlinePageProps & { client?: KlineClient }) {
-  const key = stock.symbol || stock.code;
+  const key = stockRefKey(stock);
   const [series, setSeries] = useState<KlineSeries | null>(null);
   const [error, setError] = useState('');
   const [loading, setLoading] = useState(true);
@@ -51,7 +52,10 @@ export function KlinePage({
     const controller = new AbortController();
     setLoading(true);
     setError('');
-    client.getStockKline(key, controller.signal).then(
+    // The page's first load takes over the request sent at the tap that opened it.
+    const request =
+      takeStockScreenRequest('kline', client, key, controller.signal) ?? client.getStockKline(key, controller.signal);
+    request.then(
       (next) => {
         if (controller.signal.aborted) return;
         setSeries(isTriggerStale(next, Date.now()) ? withoutStaleTrigger(next) : next);

@@ -1,5 +1,5 @@
 import { type ReactNode, useLayoutEffect, useState } from 'react';
-import { failureText, type StockRef } from '../market';
+import { failureText, type StockRef, stockRefKey } from '../market';
 import { PageHeader } from '../ui/PageHeader';
 import {
   NO_SELECTION,
@@ -14,6 +14,7 @@ import {
 import { CHART_FAILURE_TEXT, ErrorBoundary, PieceFailure } from '../ui/ErrorBoundary';
 import { type StockApi, stockApi } from './endpoints';
 import { SpaceLadderChart } from './SpaceLadderChart';
+import { takeStockScreenRequest } from './tapStart';
 import { SpaceTableHeader, SpaceTableRow } from '../ui/SpaceTable';
 import { formatSpacePercent } from '../ui/spaceRows';
 import '../ui/page.css';
@@ -116,7 +117,7 @@ export function ProjectionPage({
   onBack,
   client = stockApi,
 }: ProjectionPageProps & { client?: ProjectionClient }) {
-  const key = stock.symbol || stock.code;
+  const key = stockRefKey(stock);
   const [result, setResult] = useState<ProjectionResult | null>(null);
   const [error, setError] = useState('');
   const [reload, setReload] = useState(0);
@@ -127,7 +128,11 @@ export function ProjectionPage({
     const controller = new AbortController();
     setResult(null);
     setError('');
-    client.getStockProjection(key, controller.signal).then(
+    // The page's first load takes over the request sent at the tap that opened it.
+    const request =
+      takeStockScreenRequest('projection', client, key, controller.signal) ??
+      client.getStockProjection(key, controller.signal);
+    request.then(
       (next) => {
         if (!controller.signal.aborted) setResult(next);
       },

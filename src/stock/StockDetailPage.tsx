@@ -1,9 +1,8 @@
-import { type ComponentType, type ReactNode, useCallback, useEffect, useMemo, useRef } from 'react';
+import { type ComponentType, type ReactNode, useCallback, useMemo, useRef } from 'react';
 import { formatDateTime } from '../market/model';
 import { useShareSlot } from '../share/useShareSlot';
 import { PageHeader } from '../ui/PageHeader';
 import { useBackHandler } from '../ui/useBackHandler';
-import { whenIdle } from '../ui/whenIdle';
 import type { StockRef } from '../market';
 import type { LoginOrigin } from '../ui/navigationTypes';
 import { LocalStore } from '../store/LocalStore';
@@ -142,16 +141,6 @@ export function StockDetailPage({
   const requirement = shownRequirement(analysis, Date.now());
   const shareAvailable = analysis !== undefined && !loading && error === '';
   const shareTrigger = useRef<(() => void) | null>(null);
-
-  // The screens opened from here come without a wait for their code.
-  useEffect(
-    () =>
-      whenIdle(() => {
-        import('./KlinePage').catch(() => {});
-        import('./ProjectionPage').catch(() => {});
-      }),
-    [],
-  );
 
   // While the menu is open the back key closes it first.
   useBackHandler(menuOpen, () => setMenuOpen(false));

@@ -12,11 +12,6 @@ import { codeText, formatSignedPercent } from '../market/model';
 import { FALLBACK_BENCHMARK_NAME, type LimitUpIndexRequirement, type StockAnalysis } from './analysis';
 import { formatSpacePercent, formatSpacePrice } from '../ui/spaceRows';
 
-/** Every request and event of the detail names the stock by its symbol, else its code. */
-export function stockKey(stock: StockRef): string {
-  return stock.symbol || stock.code;
-}
-
 export type ChangeTone = 'muted' | 'green' | 'red';
 
 function windowsOf(analysis: StockAnalysis): unknown[] {

@@ -11,8 +11,14 @@ function symbolSegment(code: unknown): string {
 }
 
 /** The analysis of one stock; `refresh` asks the server for fresh figures instead of its cached ones. */
-export async function getStockDeviation(client: ApiClient, code: unknown, refresh = false): Promise<StockAnalysis> {
-  const body = await client.getJson(`/pools/stocks/${symbolSegment(code)}/space${refresh ? '?refresh=true' : ''}`);
+export async function getStockDeviation(
+  client: ApiClient,
+  code: unknown,
+  refresh = false,
+  signal?: AbortSignal,
+): Promise<StockAnalysis> {
+  const path = `/pools/stocks/${symbolSegment(code)}/space${refresh ? '?refresh=true' : ''}`;
+  const body = await client.getJson(path, signal ? { signal } : {});
   const { normalizeStockAnalysis } = await loadFormat(() => import('./analysis'));
   return normalizeStockAnalysis(body);
 }
@@ -46,7 +52,8 @@ export async function removeFavorite(client: ApiClient, code: unknown): Promise<
 
 /** The stock screens' server calls over the app-wide client. */
 export const stockApi = {
-  getStockDeviation: (code: unknown, refresh?: boolean) => getStockDeviation(api, code, refresh),
+  getStockDeviation: (code: unknown, refresh?: boolean, signal?: AbortSignal) =>
+    getStockDeviation(api, code, refresh, signal),
   getStockProjection: (code: unknown, signal?: AbortSignal) => getStockProjection(api, code, signal),
   getStockKline: (code: unknown, signal?: AbortSignal) => getStockKline(api, code, signal),
   addFavorite: (code: unknown) => addFavorite(api, code),

@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { failureText, type StockRef, useDeadlineRefresh } from '../market';
+import { failureText, type StockRef, stockRefKey, useDeadlineRefresh } from '../market';
 import type { StockAnalysis } from './analysis';
-import { stockKey } from './detailInfo';
 import type { StockApi } from './endpoints';
+import { takeStockScreenRequest } from './tapStart';
 
 export type DetailClient = Pick<StockApi, 'getStockDeviation' | 'addFavorite' | 'removeFavorite' | 'trackEvent'>;
 export type DetailStore = { getToken(): Promise<string | null> };
@@ -32,7 +32,7 @@ export function useStockDetail({
   onFavoriteChange,
   onLogin,
 }: StockDetailInputs) {
-  const key = stockKey(stock);
+  const key = stockRefKey(stock);
   const [analysis, setAnalysis] = useState<StockAnalysis | undefined>(undefined);
   const [favorite, setFavorite] = useState(false);
   const [favoriteBusy, setFavoriteBusy] = useState(false);
@@ -59,7 +59,10 @@ export function useStockDetail({
     if (!silent) setLoading(true);
     setError('');
     try {
-      const next = await latest.current.client.getStockDeviation(latest.current.key, refresh);
+      const { client: source, key: symbol } = latest.current;
+      // The opening's load takes over the request sent at the tap that opened the page.
+      const next = await ((!refresh && takeStockScreenRequest('detail', source, symbol)) ||
+        source.getStockDeviation(symbol, refresh));
       if (!isNewest()) return;
       setAnalysis(next);
       if (typeof next.isFavorite === 'boolean') setFavorite(next.isFavorite);
