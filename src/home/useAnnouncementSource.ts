@@ -158,10 +158,27 @@ export function useAnnouncementSource(
   const isDismissed =
     rows.length > 0 && (dismissedRows === rows || (storedDigest !== null && (known ?? storedDigest) === storedDigest));
 
+  // A list on screen may be dismissed at any moment, and the app closed right after: its code comes
+  // once the frame showing the list has been painted, so the tap can store the dismissal at once.
+  const hasRows = rows.length > 0;
+  useEffect(() => {
+    if (!hasRows) return;
+    const timer = setTimeout(() => digestCode.get().catch(() => {}), 0);
+    return () => clearTimeout(timer);
+  }, [hasRows]);
+
   const dismiss = useCallback(() => {
     if (rows.length === 0) return;
     setDismissedRows(rows);
-    setDigestAttempt((attempt) => attempt + 1);
+    const hash = digestCode.peek();
+    if (hash) {
+      const value = hash(rows);
+      setDigest({ rows, value });
+      setStoredDigest(value);
+      writeStoredDigest(value);
+    } else {
+      setDigestAttempt((attempt) => attempt + 1);
+    }
   }, [rows]);
 
   return useMemo(() => ({ rows, isDismissed, dismiss, settled }), [rows, isDismissed, dismiss, settled]);
