@@ -4,7 +4,7 @@ import { FORMAT_ERROR_MESSAGE, fieldsOf, textOf } from '../market/guards';
 import { BUILD_DEVICE_INFO, type DeviceInfo } from '../platform/types';
 import { notifyAuthChanged } from '../store/authEvents';
 import type { TransportOptions } from './FailoverTransport';
-import { freshImport } from './freshImport';
+import { freshImport } from '../platform/freshImport';
 
 /** The part of LocalStore the client needs. */
 export type ApiStore = {

@@ -78,8 +78,18 @@ function AnnouncementStrip({ rows, dismiss, isActive }: Omit<AnnouncementBarProp
     animations.current = [];
   }, []);
 
+  // The old cycle ends before the frame that shows the new text, so no frame shows the new text where
+  // the old animation had moved the line.
   // biome-ignore lint/correctness/useExhaustiveDependencies: each listed change restarts the cycle
   useLayoutEffect(() => {
+    cancelAll();
+  }, [currentKey, nextKey, count, isActive, index, round, layoutRevision, reducedMotion, cancelAll]);
+
+  // The new one is measured after that frame is painted, when the layout is already done: measured before
+  // it, the width would force a layout of the whole page into the frame (at start, the first cards' one).
+  // It starts at rest, so starting it a frame later shows nowhere.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each listed change restarts the cycle
+  useEffect(() => {
     cancelAll();
     // An inactive bar would stand paused at the start of its cycle, and activation restarts the cycle
     // anyway: so it stays still without measuring (which would force a layout of the whole page).

@@ -1,5 +1,5 @@
 import { memo, type ReactNode, useCallback, useMemo } from 'react';
-import { SHARE_SCOPE_ATTRIBUTE } from '../share/pipeline';
+import { SHARE_SCOPE_ATTRIBUTE } from '../share/scope';
 import { useShareSlot } from '../share/useShareSlot';
 import { ErrorBoundary } from '../ui/ErrorBoundary';
 import { lazyComponent } from '../ui/lazyComponent';

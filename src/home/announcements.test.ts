@@ -1,12 +1,7 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import {
-  announcementCycle,
-  announcementDigest,
-  announcementKey,
-  announcementListOf,
-  announcementText,
-} from './announcements.ts';
+import { announcementCycle, announcementKey, announcementListOf, announcementText } from './announcements.ts';
+import { announcementDigest } from './announcementDigest.ts';
 
 describe('announcementListOf', () => {
   const list = [{ id: 1, content: 'a' }];

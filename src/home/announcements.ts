@@ -1,4 +1,3 @@
-import SparkMD5 from 'spark-md5';
 import { fieldsOf } from '../market/guards';
 
 export const DISMISSED_DIGEST_KEY = 'zvno_dismissed_announcements_md5';
@@ -8,12 +7,6 @@ export const ANNOUNCEMENT_REFRESH_MS = 60000;
 export function announcementListOf(body: unknown): unknown[] {
   const list = fieldsOf(body).announcements;
   return Array.isArray(list) ? list : [];
-}
-
-/** MD5 (lower-case hex over UTF-8) of the compact JSON of the whole list, fields in received order. */
-export function announcementDigest(list: readonly unknown[]): string {
-  // JSON.stringify escapes lone surrogates, so the hash always sees well-formed text.
-  return SparkMD5.hash(JSON.stringify(list));
 }
 
 /** The text an announcement shows; never markup. */

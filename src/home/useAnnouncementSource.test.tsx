@@ -82,8 +82,9 @@ describe('announcement dismissal', () => {
     const first = render(<Harness isActive client={client} />);
     await flush();
     await user.click(screen.getByRole('button', { name: '关闭公告' }));
+    // Gone at the tap; stored once the hash's code has come.
     expect(screen.queryByRole('region', { name: '公告' })).toBeNull();
-    expect(localStorage.getItem(KEY)).toBe(md5(JSON.stringify(LIST)));
+    await vi.waitFor(() => expect(localStorage.getItem(KEY)).toBe(md5(JSON.stringify(LIST))));
     first.unmount();
 
     render(<Harness isActive client={client} />);
@@ -92,7 +93,24 @@ describe('announcement dismissal', () => {
 
     setBody({ announcements: [LIST[1], LIST[0]] }); // same records, new order
     await tick(60000);
-    expect(screen.getByRole('region', { name: '公告' })).toBeInTheDocument();
+    await vi.waitFor(() => expect(screen.getByRole('region', { name: '公告' })).toBeInTheDocument());
+  });
+
+  it('never shows a list dismissed before, not even while the digest is being made; shows another', async () => {
+    localStorage.setItem(KEY, md5(JSON.stringify(LIST)));
+    const { client, setBody } = fakeClient({ announcements: LIST });
+    render(<Harness isActive client={client} />);
+    const shown: boolean[] = [];
+    const watch = () => shown.push(screen.queryByRole('region', { name: '公告' }) !== null);
+    for (let step = 0; step < 20; step += 1) {
+      await flush();
+      watch();
+    }
+    expect(shown).not.toContain(true);
+
+    setBody({ announcements: [LIST[0]] });
+    await tick(60000);
+    await vi.waitFor(() => expect(screen.getByRole('region', { name: '公告' })).toHaveTextContent('系统维护通知'));
   });
 
   it('keeps a dismissal for the page when web storage refuses it', async () => {

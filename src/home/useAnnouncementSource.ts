@@ -1,11 +1,9 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { addResumeListener, isPageVisible } from '../platform';
-import {
-  ANNOUNCEMENT_REFRESH_MS,
-  announcementDigest,
-  announcementListOf,
-  DISMISSED_DIGEST_KEY,
-} from './announcements.ts';
+import { freshImport } from '../platform/freshImport';
+import { failureLine } from '../ui/ErrorBoundary';
+import { loadOnce } from '../ui/loadOnce';
+import { ANNOUNCEMENT_REFRESH_MS, announcementListOf, DISMISSED_DIGEST_KEY } from './announcements.ts';
 import type { EarlyAnswer } from './earlyStart.ts';
 
 export type AnnouncementClient = { homeContent(): Promise<unknown> };
@@ -37,6 +35,13 @@ function writeStoredDigest(digest: string): void {
 
 const EMPTY: readonly unknown[] = [];
 
+// The hash's code comes only when a list needs its digest: to be dismissed, or to be told from the one
+// dismissed before. A load that fails is written once and asked again at the next need.
+const digestCode = loadOnce(() =>
+  freshImport(() => import('./announcementDigest.ts')).then((module) => module.announcementDigest),
+);
+let digestFailureWritten = false;
+
 export function useAnnouncementSource(
   isActive: boolean,
   client: AnnouncementClient,
@@ -61,6 +66,9 @@ export function useAnnouncementSource(
   activeRef.current = isActive;
   const clientRef = useRef(client);
   clientRef.current = client;
+  // The digest's code failed to come: the next load asks for it again.
+  const digestMissed = useRef(false);
+  const [digestAttempt, setDigestAttempt] = useState(0);
 
   const load = useCallback(() => {
     const early = pendingAnswer.current;
@@ -83,6 +91,10 @@ export function useAnnouncementSource(
       })
       .finally(() => {
         inFlight.current = false;
+        if (alive.current && digestMissed.current) {
+          digestMissed.current = false;
+          setDigestAttempt((attempt) => attempt + 1);
+        }
         if (alive.current) setSettled(true);
       });
   }, []);
@@ -110,14 +122,64 @@ export function useAnnouncementSource(
     if (isActive && Date.now() - lastStart.current >= ANNOUNCEMENT_REFRESH_MS) load();
   }, [isActive, load]);
 
-  const digest = useMemo(() => (rows.length > 0 ? announcementDigest(rows) : ''), [rows]);
-  const isDismissed = rows.length > 0 && storedDigest === digest;
+  const [dismissedRows, setDismissedRows] = useState<readonly unknown[] | null>(null);
+  const [digest, setDigest] = useState<{ rows: readonly unknown[]; value: string } | null>(null);
+  const known = digest?.rows === rows ? digest.value : undefined;
+  const needsDigest = rows.length > 0 && known === undefined && (storedDigest !== null || dismissedRows === rows);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new attempt asks for the code again
+  useEffect(() => {
+    if (!needsDigest) return;
+    let current = true;
+    digestCode.get().then(
+      (hash) => {
+        if (current) setDigest({ rows, value: hash(rows) });
+      },
+      (error: unknown) => {
+        if (current) digestMissed.current = true;
+        if (digestFailureWritten) return;
+        digestFailureWritten = true;
+        console.error(failureLine('announcement digest', error));
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [needsDigest, rows, digestAttempt]);
+
+  // A dismissal is stored once its digest is known; the bar has gone at the tap.
+  useEffect(() => {
+    if (dismissedRows !== rows || known === undefined || storedDigest === known) return;
+    setStoredDigest(known);
+    writeStoredDigest(known);
+  }, [dismissedRows, rows, known, storedDigest]);
+
+  // Until its digest is known, a list counts as the one dismissed before: it was asked never to show.
+  const isDismissed =
+    rows.length > 0 && (dismissedRows === rows || (storedDigest !== null && (known ?? storedDigest) === storedDigest));
+
+  // A list on screen may be dismissed at any moment, and the app closed right after: its code comes
+  // once the frame showing the list has been painted, so the tap can store the dismissal at once.
+  const hasRows = rows.length > 0;
+  useEffect(() => {
+    if (!hasRows) return;
+    const timer = setTimeout(() => digestCode.get().catch(() => {}), 0);
+    return () => clearTimeout(timer);
+  }, [hasRows]);
 
   const dismiss = useCallback(() => {
     if (rows.length === 0) return;
-    setStoredDigest(digest);
-    writeStoredDigest(digest);
-  }, [rows, digest]);
+    setDismissedRows(rows);
+    const hash = digestCode.peek();
+    if (hash) {
+      const value = hash(rows);
+      setDigest({ rows, value });
+      setStoredDigest(value);
+      writeStoredDigest(value);
+    } else {
+      setDigestAttempt((attempt) => attempt + 1);
+    }
+  }, [rows]);
 
   return useMemo(() => ({ rows, isDismissed, dismiss, settled }), [rows, isDismissed, dismiss, settled]);
 }

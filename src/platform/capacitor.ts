@@ -1,27 +1,21 @@
-import { App } from '@capacitor/app';
-import { Clipboard } from '@capacitor/clipboard';
-import { Capacitor, registerPlugin } from '@capacitor/core';
-import { Preferences } from '@capacitor/preferences';
-import { StatusBar } from '@capacitor/status-bar';
 import { config } from '../config';
 import { createPlatform } from './createPlatform';
-import type { NativeBridge } from './types';
-import { NativeBridgeWeb, webPreferences } from './web';
+import { freshImport } from './freshImport';
+import { deferredPlugins } from './nativePlugins';
+import { runsInNativeShell } from './nativeShell';
+import { browserStandIns, webPreferences } from './web';
 
-// Registered once for the whole run. The proxy is only ever stored and called, never handed out of an
-// async function: awaiting a plugin proxy calls its `then` and never settles.
-const nativeBridge = registerPlugin<NativeBridge>('NativeBridge', { web: new NativeBridgeWeb() });
+const isNative = runsInNativeShell(window);
 
-const isNative = Capacitor.isNativePlatform();
+// The plugins' code comes only natively, on the first plugin call; the browser edition never fetches it.
+const plugins = isNative
+  ? deferredPlugins(() => freshImport(() => import('./capacitorPlugins')).then((module) => module.plugins))
+  : { ...browserStandIns(window), preferences: webPreferences(() => window.localStorage) };
 
 /** The app-wide platform. */
 export const platform = createPlatform({
   isNative,
-  bridge: nativeBridge,
-  app: App,
-  preferences: isNative ? Preferences : webPreferences(() => window.localStorage),
-  statusBar: StatusBar,
-  clipboard: Clipboard,
+  ...plugins,
   host: window,
   apiBases: { primary: config.primaryApiBase, backup: config.backupApiBase },
   siteUrl: config.siteUrl,

@@ -1,4 +1,3 @@
-import type { Style } from '@capacitor/status-bar';
 import type { DeviceInfo, NativeBridge, Platform } from './types';
 
 export type ListenerHandle = { remove(): Promise<void> | void };
@@ -20,8 +19,11 @@ export type PreferencesPlugin = {
   remove(options: { key: string }): Promise<void>;
 };
 
+/** The status bar plugin's style values: light text on dark, dark text on light. */
+export type StatusBarStyle = 'DARK' | 'LIGHT';
+
 export type StatusBarPlugin = {
-  setStyle(options: { style: Style }): Promise<void>;
+  setStyle(options: { style: StatusBarStyle }): Promise<void>;
   setBackgroundColor(options: { color: string }): Promise<void>;
 };
 

@@ -1,6 +1,5 @@
-import type { Style } from '@capacitor/status-bar';
 import { createPlatform } from './createPlatform';
-import type { AppLifecycle, PageHost, PlatformDeps } from './deps';
+import type { AppLifecycle, PageHost, PlatformDeps, StatusBarStyle } from './deps';
 import {
   BUILD_DEVICE_INFO,
   type DeviceInfo,
@@ -39,7 +38,9 @@ export type FakePlatformOptions = {
 export type FakeControls = {
   /** Bridge calls in order, with what was passed. */
   bridgeCalls: Array<{ operation: BridgeOperation; options?: unknown }>;
-  statusBarCalls: Array<{ operation: 'setStyle'; style: Style } | { operation: 'setBackgroundColor'; color: string }>;
+  statusBarCalls: Array<
+    { operation: 'setStyle'; style: StatusBarStyle } | { operation: 'setBackgroundColor'; color: string }
+  >;
   openedWindows: Array<{ url: string; target: string; features: string }>;
   downloads: Array<{ href: string; fileName: string }>;
   clipboardWrites: string[];

@@ -1,4 +1,3 @@
-import { Style } from '@capacitor/status-bar';
 import type { FlavourParts, PlatformDeps, Warn } from './deps';
 import { subscribeUntilRemoved } from './listeners';
 import { BUILD_DEVICE_INFO, type DeviceInfo, type SafeArea, type UpdateProgress } from './types';
@@ -152,9 +151,7 @@ export function createNativeParts(
       },
     },
     applyStatusBar: async (dark) => {
-      await ignoring(warn, 'status bar style failed', () =>
-        statusBar.setStyle({ style: dark ? Style.Dark : Style.Light }),
-      );
+      await ignoring(warn, 'status bar style failed', () => statusBar.setStyle({ style: dark ? 'DARK' : 'LIGHT' }));
       await ignoring(warn, 'status bar colour failed', () =>
         statusBar.setBackgroundColor({ color: dark ? STATUS_BAR_DARK : STATUS_BAR_LIGHT }),
       );

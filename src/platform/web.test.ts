@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import * as appPlatform from './index';
 import { BROWSER_UPDATE_MESSAGE, BUILD_DEVICE_INFO } from './types';
-import { NativeBridgeWeb, offerDownload, openInNewWindow, webPreferences } from './web';
+import { browserStandIns, offerDownload, openInNewWindow, webPreferences } from './web';
 
 describe('browser fallbacks over the real window', () => {
   it('opens a link in a new window without opener or referrer', () => {
@@ -43,13 +43,18 @@ describe('the app-wide platform in a browser', () => {
   });
 });
 
-describe('browser side of the bridge plugin', () => {
-  it('gives the same fallbacks if called outside the app', async () => {
-    const bridge = new NativeBridgeWeb();
+describe('browser stand-ins for the native plugins', () => {
+  it('give the same fallbacks if called outside the app, and never hang', async () => {
+    const { bridge, app, clipboard } = browserStandIns(window);
     await expect(bridge.deviceInfo()).resolves.toEqual(BUILD_DEVICE_INFO);
     await expect(bridge.getSafeArea()).resolves.toEqual({ top: 0, bottom: 0 });
-    await expect(bridge.downloadUpdate()).rejects.toThrow(BROWSER_UPDATE_MESSAGE);
+    await expect(bridge.downloadUpdate({ url: 'x', sizeBytes: 1, sha256: 'y', versionCode: 2 })).rejects.toThrow(
+      BROWSER_UPDATE_MESSAGE,
+    );
     await expect(bridge.getToken()).rejects.toThrow();
+    await expect(clipboard.write({ string: 'x' })).rejects.toThrow();
+    const handle = await app.addListener('resume', () => {});
+    expect(() => handle.remove()).not.toThrow();
   });
 });
 

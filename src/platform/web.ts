@@ -1,14 +1,6 @@
-import { WebPlugin } from '@capacitor/core';
 import type { FlavourParts, PageHost, PlatformDeps, PreferencesPlugin, Warn } from './deps';
-import {
-  BROWSER_UPDATE_MESSAGE,
-  BUILD_DEVICE_INFO,
-  type DeviceInfo,
-  type InstallUpdateResult,
-  type NativeBridge,
-  type PageAddress,
-  type SafeArea,
-} from './types';
+import type { NativePlugins } from './nativePlugins';
+import { BROWSER_UPDATE_MESSAGE, BUILD_DEVICE_INFO, type PageAddress } from './types';
 
 export const CLIPBOARD_UNAVAILABLE_MESSAGE = '剪贴板不可用';
 
@@ -132,48 +124,39 @@ export function createBrowserParts({ host }: Pick<PlatformDeps, 'host'>, warn: W
   };
 }
 
+const NATIVE_ONLY_MESSAGE = 'only in the app';
+
+function nativeOnly(): Promise<never> {
+  return Promise.reject(new Error(NATIVE_ONLY_MESSAGE));
+}
+
+const noListener = { remove: async () => {} };
+
 /**
- * Browser side of the bridge plugin. The platform layer never calls the bridge outside the app, but if
- * anything does, it gets the same fallbacks instead of a hang.
+ * What stands in for the native plugins in a browser. The browser flavour never calls them; if anything
+ * does, it gets the same fallbacks as the app's own answers would give, or a refusal, instead of a hang.
  */
-export class NativeBridgeWeb extends WebPlugin implements NativeBridge {
-  private readonly host: PageHost | undefined = typeof window === 'undefined' ? undefined : window;
-
-  async setToken(): Promise<void> {
-    throw this.unavailable('token storage exists only in the app');
-  }
-
-  async getToken(): Promise<{ token?: string | null }> {
-    throw this.unavailable('token storage exists only in the app');
-  }
-
-  async removeToken(): Promise<void> {
-    throw this.unavailable('token storage exists only in the app');
-  }
-
-  async openExternal({ url }: { url: string }): Promise<void> {
-    if (this.host) openInNewWindow(this.host, url);
-  }
-
-  async saveImage({ dataUrl, fileName }: { dataUrl: string; fileName: string }): Promise<void> {
-    if (this.host) offerDownload(this.host, dataUrl, fileName);
-  }
-
-  async setSystemTheme(): Promise<void> {}
-
-  async getSafeArea(): Promise<SafeArea> {
-    return { top: 0, bottom: 0 };
-  }
-
-  async deviceInfo(): Promise<DeviceInfo> {
-    return { ...BUILD_DEVICE_INFO };
-  }
-
-  downloadUpdate(): Promise<void> {
-    return notInTheApp();
-  }
-
-  installUpdate(): Promise<InstallUpdateResult> {
-    return notInTheApp();
-  }
+export function browserStandIns(host: PageHost): Omit<NativePlugins, 'preferences'> {
+  return {
+    bridge: {
+      setToken: nativeOnly,
+      getToken: nativeOnly,
+      removeToken: nativeOnly,
+      openExternal: async ({ url }) => openInNewWindow(host, url),
+      saveImage: async ({ dataUrl, fileName }) => offerDownload(host, dataUrl, fileName),
+      setSystemTheme: async () => {},
+      getSafeArea: async () => ({ top: 0, bottom: 0 }),
+      deviceInfo: async () => ({ ...BUILD_DEVICE_INFO }),
+      downloadUpdate: notInTheApp,
+      installUpdate: notInTheApp,
+      addListener: async () => noListener,
+    },
+    app: {
+      addListener: async () => noListener,
+      getLaunchUrl: async () => undefined,
+      exitApp: async () => {},
+    },
+    statusBar: { setStyle: async () => {}, setBackgroundColor: async () => {} },
+    clipboard: { write: nativeOnly },
+  };
 }

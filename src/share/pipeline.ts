@@ -1,4 +1,5 @@
 import { failureText } from '../market/guards';
+import { SHARE_SCOPE_ATTRIBUTE } from './scope';
 import type { ShareTarget, ShareTheme } from './types';
 
 export const PREPARING_TEXT = '正在准备分享…';
@@ -9,8 +10,7 @@ export const GENERIC_FAILURE_MESSAGE = '图片生成失败，请稍后重试';
 export const VISIBLE_CARD_MARGIN_PX = 120;
 /** The row view of every stock list; the pipeline finds the cards by it. */
 export const POOL_CARD_SELECTOR = '.pool-card';
-/** A list inside the page that the share counts cards in, when a page holds more than one list. */
-export const SHARE_SCOPE_ATTRIBUTE = 'data-share-scope';
+export { SHARE_SCOPE_ATTRIBUTE } from './scope';
 export const PAGE_SELECTOR = '.app-screen';
 
 /** Pure data: later changes on the screen do not reach the image; functions and absent values drop out. */

@@ -1,6 +1,6 @@
 import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from '../platform/fake';
 import type * as PlatformModule from '../platform';
-import { freshImport } from '../api/freshImport';
+import { freshImport } from '../platform/freshImport';
 
 // Tests replace the app-wide platform with a fake they can swap per test (the path is the test's own):
 //   vi.mock('../platform', async (importOriginal) =>
