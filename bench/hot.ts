@@ -5,6 +5,7 @@ import { type Browser, type BrowserContext, type CDPSession, chromium, type Page
 import { CHROMIUM_HELP, findChromium } from '../scripts/chromium.mjs';
 import { startServerProcess } from '../server/serverProcess.ts';
 import { mainThreadOf, stepsOf, type TraceEvent, traced } from './trace.ts';
+import { BROWSER_ARGS, PHONE_CONTEXT } from './phone.ts';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const CPU_THROTTLE = 4;
@@ -232,15 +233,9 @@ export async function run(): Promise<string[]> {
   try {
     browser = await chromium.launch({
       executablePath: requireChromium(),
-      args: ['--headless', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'],
+      args: BROWSER_ARGS,
     });
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 3,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-    });
+    const context = await browser.newContext(PHONE_CONTEXT);
     await context.addInitScript({ content: INSTRUMENT });
     const { page, cdp, resolves } = await openHot(context, server.baseUrl);
     const lines = [await debounceFigure(page, resolves)];

@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from 'playwright-core';
 import { CHROMIUM_HELP, findChromium } from '../scripts/chromium.mjs';
 import { startServerProcess } from '../server/serverProcess.ts';
+import { BROWSER_ARGS, PHONE_CONTEXT } from './phone.ts';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const CPU_THROTTLE = 4;
@@ -127,13 +128,7 @@ export async function startRig(browser: Browser, options: RigOptions = {}): Prom
   const server = await startServerProcess({ ZANVELO_TEST_MODE: '1', DIST_DIR: distDir, DATA_DIR: ':memory:' });
   try {
     const scripts = (await options.prepareServer?.(server.baseUrl)) ?? [];
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 3,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-    });
+    const context = await browser.newContext(PHONE_CONTEXT);
     await context.addInitScript({ content: INSTRUMENT });
     for (const content of scripts) await context.addInitScript({ content });
     return {
@@ -158,7 +153,7 @@ export function launchBrowser(): Promise<Browser> {
   if (!executablePath) throw new Error(CHROMIUM_HELP);
   return chromium.launch({
     executablePath,
-    args: ['--headless', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'],
+    args: BROWSER_ARGS,
   });
 }
 

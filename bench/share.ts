@@ -5,6 +5,7 @@ import { gzipSync } from 'node:zlib';
 import { type Browser, chromium, type Frame, type Page } from 'playwright-core';
 import { CHROMIUM_HELP, findChromium } from '../scripts/chromium.mjs';
 import { startServerProcess } from '../server/serverProcess.ts';
+import { BROWSER_ARGS, PHONE_CONTEXT } from './phone.ts';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const ROWS = 50;
@@ -369,23 +370,9 @@ export async function run(): Promise<string[]> {
   try {
     browser = await chromium.launch({
       executablePath: chromiumPath,
-      args: [
-        '--headless',
-        '--disable-gpu',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-sync',
-        '--js-flags=--expose-gc',
-      ],
+      args: [...BROWSER_ARGS, '--js-flags=--expose-gc'],
     });
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 3,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-      acceptDownloads: true,
-    });
+    const context = await browser.newContext({ ...PHONE_CONTEXT, acceptDownloads: true });
     await context.addInitScript({ content: PROBE });
     await context.route(`**/assets/${rendererChunk}`, (route) =>
       route.fulfill({ body: probed, contentType: 'text/javascript' }),

@@ -12,6 +12,7 @@ import { CHROMIUM_HELP, findChromium } from '../scripts/chromium.mjs';
 import { startServerProcess } from '../server/serverProcess.ts';
 import { bytesBySource, sourceMapper } from './sourceMaps.ts';
 import { FIRST_CARD_MARK, traceFirstCard } from './startupTrace.ts';
+import { BROWSER_ARGS, PHONE_CONTEXT } from './phone.ts';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = 11;
@@ -283,15 +284,9 @@ export async function run(): Promise<string[]> {
   try {
     browser = await chromium.launch({
       executablePath: chromiumPath,
-      args: ['--headless', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'],
+      args: BROWSER_ARGS,
     });
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 3,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-    });
+    const context = await browser.newContext(PHONE_CONTEXT);
     await context.addInitScript({ content: INSTRUMENT });
     lines.push(...(await firstCard(context, server.baseUrl, distDir)));
   } finally {
