@@ -151,13 +151,18 @@ const PROBE = `(() => {
 
 /** The app's renderer chunk with its export handed to the probe; the pipeline imports it unchanged otherwise. */
 function probedRenderer(source: string): string {
-  const exported = /export\{(\w+) as default,\1 as html2canvas\};?\s*$/.exec(source);
-  if (!exported) throw new Error('the html2canvas-pro chunk no longer ends in its usual export');
-  const real = exported[1];
+  const exported = /export\{([^}]*)\};?\s*$/.exec(source);
+  const real = exported?.[1] ? /(?:^|,)(\w+) as default(?:,|$)/.exec(exported[1])?.[1] : undefined;
+  if (!exported?.[1] || !real) throw new Error('the html2canvas-pro chunk no longer ends in its usual export');
+  const names = exported[1]
+    .split(',')
+    .map((entry) =>
+      entry === `${real} as default` || entry === `${real} as html2canvas` ? entry.replace(real, '__probed') : entry,
+    );
   return (
     source.slice(0, exported.index) +
     `const __probed=(e,o={})=>window.__shareProbe?window.__shareProbe.render(${real},e,o):${real}(e,o);` +
-    'export{__probed as default,__probed as html2canvas};'
+    `export{${names.join(',')}};`
   );
 }
 
