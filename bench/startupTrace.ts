@@ -3,6 +3,7 @@
 import { writeFileSync } from 'node:fs';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import type { SourcePlace } from './sourceMaps.ts';
+import { traced } from './trace.ts';
 
 export const FIRST_CARD_MARK = 'zanvelo-bench:first-card';
 
@@ -203,24 +204,6 @@ function functionTimes(events: TraceEvent[], pid: number, tid: number, from: num
   return [...totals].sort((a, b) => b[1] - a[1]);
 }
 
-async function collect(cdp: CDPSession, work: () => Promise<void>): Promise<TraceEvent[]> {
-  const events: TraceEvent[] = [];
-  const onData = (data: { value: Array<Record<string, unknown>> }) => {
-    events.push(...(data.value as TraceEvent[]));
-  };
-  cdp.on('Tracing.dataCollected', onData);
-  await cdp.send('Tracing.start', { categories: CATEGORIES, transferMode: 'ReportEvents' });
-  try {
-    await work();
-  } finally {
-    const complete = new Promise((done) => cdp.once('Tracing.tracingComplete', done));
-    await cdp.send('Tracing.end');
-    await complete;
-    cdp.off('Tracing.dataCollected', onData);
-  }
-  return events;
-}
-
 /**
  * Loads the app once under a trace, with the same throttling as the measured runs, and says where the
  * main thread's time went before the first card painted.
@@ -238,11 +221,15 @@ export async function traceFirstCard(
   const cdp = await context.newCDPSession(page);
   await prepare(page, cdp);
   let markedAt = 0;
-  const events = await collect(cdp, async () => {
-    await page.goto(url, { waitUntil: 'commit' });
-    await waitForCard(page);
-    markedAt = await page.evaluate((name) => performance.getEntriesByName(name)[0]?.startTime ?? 0, FIRST_CARD_MARK);
-  });
+  const events = await traced<TraceEvent>(
+    cdp,
+    async () => {
+      await page.goto(url, { waitUntil: 'commit' });
+      await waitForCard(page);
+      markedAt = await page.evaluate((name) => performance.getEntriesByName(name)[0]?.startTime ?? 0, FIRST_CARD_MARK);
+    },
+    CATEGORIES,
+  );
   await page.close();
   if (process.env.BENCH_TRACE_FILE) writeFileSync(process.env.BENCH_TRACE_FILE, JSON.stringify(events));
 

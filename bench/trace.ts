@@ -16,14 +16,18 @@ export type TraceEvent = {
 // blink and cc name the steps inside a frame (style recalc, layout, paint).
 const CATEGORIES = 'devtools.timeline,disabled-by-default-devtools.timeline,blink,cc';
 
-/** Traces the main thread while `body` runs. */
-export async function traced(cdp: CDPSession, body: () => Promise<void>): Promise<TraceEvent[]> {
-  const events: TraceEvent[] = [];
+/** Traces the main thread while `body` runs, with the frame's steps unless other categories are asked for. */
+export async function traced<E = TraceEvent>(
+  cdp: CDPSession,
+  body: () => Promise<void>,
+  categories = CATEGORIES,
+): Promise<E[]> {
+  const events: E[] = [];
   const collect = (data: { value: Array<Record<string, unknown>> }) => {
-    events.push(...(data.value as TraceEvent[]));
+    events.push(...(data.value as E[]));
   };
   cdp.on('Tracing.dataCollected', collect);
-  await cdp.send('Tracing.start', { categories: CATEGORIES, transferMode: 'ReportEvents' });
+  await cdp.send('Tracing.start', { categories, transferMode: 'ReportEvents' });
   try {
     await body();
   } finally {
