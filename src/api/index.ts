@@ -6,7 +6,6 @@ import { FailoverTransport } from './FailoverTransport';
 export type { ApiClientDeps, ApiRequestOptions, ApiStore, ApiTransport, JsonReadOptions } from './ApiClient';
 export { ApiClient, loadFormat, NETWORK_MESSAGE, TIMEOUT_MESSAGE, TOKEN_EXPIRED_MESSAGE } from './ApiClient';
 // Loading code on demand is the engine's matter; the screens ask for it here, beside the client.
-export { freshImport } from '../platform/freshImport';
 export type { Fetcher, TransportOptions } from './FailoverTransport';
 export {
   ALL_BASES_DOWN_MESSAGE,

@@ -8,8 +8,7 @@ import { SwipePager } from '../ui/SwipePager.tsx';
 import { useAnnouncementSource } from './useAnnouncementSource.ts';
 import { takeHomeRequests } from './earlyStart.ts';
 import { type HomeApi, homeApi } from './endpoints.ts';
-import { useAfterPaint } from './useAfterPaint.ts';
-import { usePainted } from '../ui/usePainted.ts';
+import { useAfterPaint, usePainted } from '../ui/useAfterPaint.ts';
 import '../ui/page.css';
 import './HomePage.css';
 

@@ -3,7 +3,7 @@ import { SHARE_SCOPE_ATTRIBUTE } from '../share/scope';
 import { useShareSlot } from '../share/useShareSlot';
 import { ErrorBoundary } from '../ui/ErrorBoundary';
 import { lazyComponent } from '../ui/lazyComponent';
-import { loadOnce } from '../ui/loadOnce';
+import { loadOnce } from '../platform/loadOnce';
 import { alertOrderKey, classifyPoolRows, type PoolSnapshot, type StockAlert } from '../market';
 import { AnnouncementBar } from './AnnouncementBar.tsx';
 import {
@@ -17,10 +17,10 @@ import {
 } from './homePools.ts';
 import { PoolCardSkeletons } from '../ui/PoolCardSkeletons.tsx';
 import { PoolStockCard } from '../ui/PoolStockCard.tsx';
-import { usePainted } from '../ui/usePainted.ts';
+import { usePainted } from '../ui/useAfterPaint.ts';
 import { poolShareTarget } from './poolShareTarget.ts';
 import type { AnnouncementSource } from './useAnnouncementSource.ts';
-import { freshImport } from '../api';
+import { freshImport } from '../platform/freshImport';
 
 // The share control's code (and its saving and toast) is not needed to draw the first cards. It keeps
 // its own size while its code arrives, so nothing in the bar moves when it does.

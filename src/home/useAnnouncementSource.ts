@@ -2,7 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { addResumeListener, isPageVisible } from '../platform';
 import { freshImport } from '../platform/freshImport';
 import { failureLine } from '../ui/ErrorBoundary';
-import { loadOnce } from '../ui/loadOnce';
+import { loadOnce } from '../platform/loadOnce';
 import { ANNOUNCEMENT_REFRESH_MS, announcementListOf, DISMISSED_DIGEST_KEY } from './announcements.ts';
 import type { EarlyAnswer } from './earlyStart.ts';
 

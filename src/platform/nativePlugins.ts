@@ -1,4 +1,5 @@
 import type { AppLifecycle, ClipboardPlugin, ListenerHandle, PreferencesPlugin, StatusBarPlugin } from './deps';
+import { loadOnce } from './loadOnce';
 import type { NativeBridge } from './types';
 
 /** The plugins the native flavour talks to. */
@@ -20,18 +21,8 @@ type AnyListener = (event: never) => void;
  * since awaiting a proxy calls its `then` and never settles.
  */
 export function deferredPlugins(load: () => Promise<NativePlugins>): NativePlugins {
-  let pending: Promise<NativePlugins> | undefined;
-  const loaded = (): Promise<NativePlugins> => {
-    if (!pending) {
-      const attempt = new Promise<NativePlugins>((resolve) => resolve(load()));
-      pending = attempt;
-      attempt.catch(() => {
-        if (pending === attempt) pending = undefined;
-      });
-    }
-    return pending;
-  };
-  const call = <T>(use: (plugins: NativePlugins) => Promise<T>): Promise<T> => loaded().then(use);
+  const code = loadOnce(load);
+  const call = <T>(use: (plugins: NativePlugins) => Promise<T>): Promise<T> => code.get().then(use);
 
   const appListener = (eventName: string, listener: AnyListener): Promise<ListenerHandle> =>
     call((plugins) =>

@@ -1,7 +1,7 @@
 import type { ComponentType } from 'react';
-import { loadOnce } from '../ui/loadOnce';
+import { loadOnce } from '../platform/loadOnce';
 import type { ShareFrameProps } from './types';
-import { freshImport } from '../api';
+import { freshImport } from '../platform/freshImport';
 
 // A failed fetch (offline build) is tried again at the next share.
 const shareFrame = loadOnce(() => freshImport(() => import('./frame/index.ts')).then((module) => module.ShareFrame));

@@ -14,7 +14,7 @@ import { useConsent } from './useConsent';
 import { type LoginServices, useLoginRouting } from './useLoginRouting';
 import { useNavigation } from './useNavigation';
 import { useOfficialDot } from './useOfficialDot';
-import { usePainted } from '../ui/usePainted';
+import { usePainted } from '../ui/useAfterPaint';
 import { useToast } from '../ui/useToast';
 import { type UpdateServices, useUpdateOffer } from './useUpdateOffer';
 import './App.css';

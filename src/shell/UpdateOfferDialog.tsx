@@ -1,8 +1,8 @@
 import { ErrorBoundary } from '../ui/ErrorBoundary';
 import { lazyComponent } from '../ui/lazyComponent';
-import { loadOnce } from '../ui/loadOnce';
+import { loadOnce } from '../platform/loadOnce';
 import type { UpdateOffer } from './useUpdateOffer';
-import { freshImport } from '../api';
+import { freshImport } from '../platform/freshImport';
 
 // Fetched with the first manifest worth showing and kept mounted from then on, so its download
 // state outlives a close, while runs that are never offered anything never load it.

@@ -1,7 +1,7 @@
-import { freshImport } from '../api';
+import { freshImport } from '../platform/freshImport';
 // The stock endpoints are in the first script already: the tap that opens a stock screen sends its request.
 import { stockApi } from '../stock/endpoints';
-import { loadOnce } from '../ui/loadOnce';
+import { loadOnce } from '../platform/loadOnce';
 
 // The root's other calls come after the first screen is painted, so their endpoints' code comes with them:
 // the first cards never wait for it. A load that fails fails that call, and the next call asks again.

@@ -1,6 +1,6 @@
 import { type ComponentType, useState } from 'react';
 import { lazyComponent } from '../ui/lazyComponent';
-import { type LoadOnce, loadOnce } from '../ui/loadOnce';
+import { loadOnce } from '../platform/loadOnce';
 
 /** What the root may ask of a screen loaded on demand before it draws it. */
 export type ScreenWarmUp<I> = {
@@ -28,10 +28,10 @@ function FirstPick<P extends object>({ pick, props }: { pick: () => ComponentTyp
 // opening with no fallback frame; each instance keeps the component it started with, so a late arrival
 // never rebuilds a screen already shown.
 export function lazyScreen<P extends object, I = never>(
-  load: (() => Promise<ComponentType<P>>) | LoadOnce<ComponentType<P>>,
+  load: () => Promise<ComponentType<P>>,
   options: LazyScreenOptions<I> = {},
 ): ComponentType<P> & Required<ScreenWarmUp<I>> {
-  const code = typeof load === 'function' ? loadOnce(load) : load;
+  const code = loadOnce(load);
   const Lazy = lazyComponent(code, <div className="lazy-screen-fallback" aria-busy="true" />);
   const pick = (): ComponentType<P> => code.peek() ?? Lazy;
   // biome-ignore lint/correctness/noComponentHookFactories: built once per screen when the screen table loads, never during a render.

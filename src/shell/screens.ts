@@ -15,7 +15,7 @@ import type { HotPageProps } from '../search/HotPage';
 import type { KlinePageProps } from '../stock/KlinePage';
 import type { ProjectionPageProps } from '../stock/ProjectionPage';
 import type { StockDetailPageProps } from '../stock/StockDetailPage';
-import { freshImport } from '../api';
+import { freshImport } from '../platform/freshImport';
 
 // The inputs the root hands each screen, as each screen declares them.
 export type {

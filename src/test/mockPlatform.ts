@@ -1,6 +1,5 @@
 import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from '../platform/fake';
 import type * as PlatformModule from '../platform';
-import { freshImport } from '../platform/freshImport';
 
 // Tests replace the app-wide platform with a fake they can swap per test (the path is the test's own):
 //   vi.mock('../platform', async (importOriginal) =>
@@ -76,8 +75,6 @@ export function installDarkScheme(initiallyDark: boolean): FakeDarkScheme {
 export function unreachableApiModule() {
   return {
     api: {},
-    // Loading code is no request of the client's: the real loader stays.
-    freshImport,
     trackEvent: () => {
       throw new Error('the app-wide client is not reached in this test');
     },

@@ -1,5 +1,5 @@
 import { type ComponentType, lazy, type ReactNode, Suspense } from 'react';
-import type { LoadOnce } from './loadOnce';
+import type { LoadOnce } from '../platform/loadOnce';
 
 /**
  * A component whose code arrives on demand, with `fallback` drawn while it comes. A failed load is

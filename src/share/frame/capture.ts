@@ -2,8 +2,8 @@ import { shareImageFileName } from '../pipeline';
 import { type CaptureSurface, createCanvas, finishedHeight, finishShareImage } from './finish';
 import { type SharePalette, sharePalette } from './palette';
 import { qrCodeImage } from './qr';
-import { loadOnce } from '../../ui/loadOnce';
-import { freshImport } from '../../api';
+import { loadOnce } from '../../platform/loadOnce';
+import { freshImport } from '../../platform/freshImport';
 
 /** Tallest image, footer included, that the album and the viewers take without trouble. */
 export const MAX_IMAGE_HEIGHT_PX = 16000;

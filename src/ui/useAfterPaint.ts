@@ -18,3 +18,11 @@ export function useAfterPaint<T>(value: T, first: T = value): T {
   }, [value, shown]);
   return shown;
 }
+
+/**
+ * False while the component's first frame is drawn, true once it has painted. Work that need not be in
+ * the first frame (the rest of a long list, a control's code, requests the screen does not show) waits for it.
+ */
+export function usePainted(): boolean {
+  return useAfterPaint(true, false);
+}
