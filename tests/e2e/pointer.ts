@@ -225,10 +225,17 @@ export async function swipeUntilUnderFinger(page: Page, target: Locator): Promis
     let stalls = 0;
     let step = viewport.height * 0.45;
     let lastDirection = 0;
+    let unboxed = 0;
     for (let swipe = 0; swipe < 60; swipe += 1) {
       const box = await settledBox(target);
       const probes = await probe(page, target);
-      if (!box || !probes) throw new Error('the target has no box (hidden or not laid out)');
+      if (!box || !probes) {
+        // A list that re-sorts on a poll may redraw the target between the two looks: look again.
+        unboxed += 1;
+        if (unboxed > 5) throw new Error('the target has no box (hidden or not laid out)');
+        await sleep(100);
+        continue;
+      }
       const missed = probes.flatMap((each) => (each.miss ? [each.miss] : []));
       if (missed.length === 0) return centre(box);
       // Off the screen, the target is moved toward the middle; on the screen with one edge covered (by a
